@@ -1,0 +1,99 @@
+// The page table: every screen the app can show, in its fixed order (the first is the entry screen),
+// with the title of the shell's title bar, whether the screen draws its own top bar, and whether it is a tab.
+import type { Component } from 'vue'
+
+export const appIdentity = {
+  displayName: 'Tivala',
+  versionName: '1.0.1',
+  versionCode: '100',
+  entry: 'pages/index/index',
+} as const
+
+export interface RouteDef {
+  path: string
+  /** Title-bar text; empty where the screen draws its own top bar and has no title. */
+  title: string
+  ownTopBar: boolean
+  tab: boolean
+}
+
+const r = (path: string, title: string, ownTopBar = false, tab = false): RouteDef => ({ path, title, ownTopBar, tab })
+
+export const routes: readonly RouteDef[] = [
+  r('pages/index/index', '首页', true, true),
+  r('pages/recruit/details', '', true),
+  r('pages/login/login', '登录', true),
+  r('pages/login/userAgreement', '用户协议'),
+  r('pages/login/agreement', '隐私权政策'),
+  r('pages/certification/certification', '企业认证'),
+  r('pages/recruit/home', '招聘首页', true),
+  r('pages/recruit/region', '选择城市页', true),
+  r('pages/recruit/search', '搜索'),
+  r('pages/recruit/recruitment', '招聘发布'),
+  r('pages/login/gender', '选择性别'),
+  r('pages/login/register', '注册'),
+  r('pages/money/withdraw', '提现', true),
+  r('pages/money/topMoney', '充值', true),
+  r('pages/shopping/shopping', '商品列表', true),
+  r('pages/nearby/nearby', '广场', true, true),
+  r('pages/money/money', '钱包', true),
+  r('pages/level/userdetails', '', true),
+  r('pages/level/index', '', true),
+  r('pages/my/my', '我的', true, true),
+  r('pages/my/realName', '实名认证'),
+  r('pages/my/alterPsw', '修改登录密码'),
+  r('pages/my/modificationSelect', '编辑资料2', true),
+  r('pages/my/myPhoto', '个人相册'),
+  r('pages/my/service', '客服中心'),
+  r('pages/my/aboutUs', '关于我们'),
+  r('pages/my/feedback', '意见与反馈'),
+  r('pages/my/help', '帮助中心'),
+  r('pages/my/myUserInfo', '详情', true),
+  r('pages/my/set', '设置'),
+  r('pages/my/idSafety', '账号与安全'),
+  r('pages/my/compile', '编辑资料'),
+  r('pages/news/news', '消息', true, true),
+  r('pages/chat/chat', '聊天', true),
+  r('pages/chat/report', '举报'),
+  r('pages/issue/issue', '发布', true),
+  r('pages/indent/indent', '匹配'),
+]
+
+export const tabBar = {
+  color: '#7A7E83',
+  selectedColor: '#a893ac',
+  backgroundColor: '#ffffff',
+  borderColor: 'rgba(0, 0, 0, 0.4)',
+  height: 50,
+  list: [
+    { pagePath: 'pages/index/index', text: '首页' },
+    { pagePath: 'pages/nearby/nearby', text: '发现' },
+    { pagePath: 'pages/news/news', text: '消息' },
+    { pagePath: 'pages/my/my', text: '我的' },
+  ],
+  midButton: { width: 50, height: 50, iconPath: '/static/tab/fabu.png', iconWidth: 55 },
+} as const
+
+export const windowDefaults = {
+  navigationBarTextStyle: 'black',
+  navigationBarBackgroundColor: '#F8F8F8',
+  backgroundColor: '#F8F8F8',
+  safeAreaBottomColor: '#ffffff',
+} as const
+
+/** Time-outs of every network operation, in milliseconds. */
+export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const
+
+const byPath = new Map(routes.map((route) => [route.path, route]))
+
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path)
+}
+
+// Each screen is its own chunk, loaded when first opened. A route whose screen is not built yet has no
+// file here and shows the shell's title bar only.
+const screenModules = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
+
+export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
+  return screenModules[`./${path}.vue`]
+}

@@ -1,0 +1,239 @@
+// The page stack: open, go back, switch tab, relaunch. Every screen on the stack stays mounted with its
+// state; only the top one is shown. Tab screens stay loaded once opened, until a relaunch.
+import { markRaw, shallowReactive, type Component, type ComponentPublicInstance } from 'vue'
+import { findRoute, screenLoader, type RouteDef } from '@/pages'
+
+/** Load options of a screen: the query of its path, values as they stand in the path (not decoded). */
+export type Query = Record<string, string>
+export type Animation = 'slide-in-right' | 'slide-in-bottom' | 'none'
+export type BackSource = 'backbutton' | 'navigateBack'
+
+export interface PageEntry {
+  id: number
+  route: string
+  query: Query
+  def: RouteDef
+  /** null while the route's screen is not built: the shell then shows its title bar only. */
+  component: Component | null
+  animation: Animation
+  vm: ComponentPublicInstance | null
+  mounted: Promise<void>
+  markMounted: () => void
+}
+
+export interface NavCallbacks {
+  success?: () => void
+  fail?: (error: { errMsg: string }) => void
+  complete?: () => void
+}
+
+export interface CurrentPage {
+  route: string
+  options: Query
+  $vm: ComponentPublicInstance | null
+}
+
+type HookName = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onBackPress'
+
+export function callHook(vm: ComponentPublicInstance | null, name: HookName, ...args: unknown[]): unknown {
+  if (!vm) return undefined
+  const fn = (vm.$options as Record<string, unknown>)[name] ?? (vm as unknown as Record<string, unknown>)[name]
+  return typeof fn === 'function' ? fn.apply(vm, args) : undefined
+}
+
+/** Resolves a path against the directory of the screen that navigates; returns the route and its query. */
+export function resolvePath(url: string, from: string | undefined): { route: string; query: Query } {
+  const mark = url.indexOf('?')
+  const pathPart = mark < 0 ? url : url.slice(0, mark)
+  const queryPart = mark < 0 ? '' : url.slice(mark + 1)
+  let segments: string[]
+  if (pathPart.startsWith('/')) segments = pathPart.slice(1).split('/')
+  else segments = [...(from ? from.split('/').slice(0, -1) : []), ...pathPart.split('/')]
+  const out: string[] = []
+  for (const segment of segments) {
+    if (segment === '' || segment === '.') continue
+    if (segment === '..') out.pop()
+    else out.push(segment)
+  }
+  const query: Query = {}
+  for (const pair of queryPart.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    if (eq < 0) query[pair] = ''
+    else query[pair.slice(0, eq)] = pair.slice(eq + 1)
+  }
+  return { route: out.join('/'), query }
+}
+
+class NavigationError extends Error {}
+
+export class PageStack {
+  readonly state = shallowReactive({ stack: [] as PageEntry[], tabs: [] as PageEntry[] })
+  private nextId = 1
+  private queue: Promise<unknown> = Promise.resolve()
+  private midButtonHandler: (() => void) | null = null
+  private history: { win: Window; guarded: boolean } | null = null
+
+  constructor(private readonly loadScreen: typeof screenLoader = screenLoader) {}
+
+  get top(): PageEntry | undefined {
+    return this.state.stack[this.state.stack.length - 1]
+  }
+
+  /** Every screen that is mounted: the loaded tabs and the stack above. */
+  get mountedEntries(): PageEntry[] {
+    const seen = new Set<number>()
+    return [...this.state.tabs, ...this.state.stack].filter((e) => !seen.has(e.id) && seen.add(e.id))
+  }
+
+  getCurrentPages(): CurrentPage[] {
+    return this.state.stack.map((e) => ({ route: e.route, options: e.query, $vm: e.vm }))
+  }
+
+  /** Resolves once every navigation asked for so far has finished. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined)
+  }
+
+  navigateTo(options: { url: string; animationType?: Animation } & NavCallbacks): Promise<void> {
+    return this.run(options, async () => {
+      const { route, query } = this.resolve(options.url)
+      if (route === undefined) throw new NavigationError('page not found')
+      if (findRoute(route)!.tab) throw new NavigationError('can not navigateTo a tabbar page')
+      const previous = this.top
+      const entry = await this.createEntry(route, query, options.animationType ?? 'slide-in-right')
+      this.state.stack = [...this.state.stack, entry]
+      this.guardHistory()
+      await entry.mounted
+      callHook(previous?.vm ?? null, 'onHide')
+      callHook(entry.vm, 'onLoad', { ...query })
+      callHook(entry.vm, 'onShow')
+    })
+  }
+
+  navigateBack(options: { delta?: number; from?: BackSource } & NavCallbacks = {}): Promise<void> {
+    return this.run(options, async () => {
+      const stack = this.state.stack
+      const leaving = stack[stack.length - 1]
+      if (stack.length <= 1) return
+      // A screen may keep the user by answering true; it also learns here that it is being left.
+      if (callHook(leaving.vm, 'onBackPress', { from: options.from ?? 'navigateBack' }) === true) return
+      const keep = Math.max(1, stack.length - Math.max(1, options.delta ?? 1))
+      this.close(stack.slice(keep))
+      this.state.stack = stack.slice(0, keep)
+      callHook(this.top!.vm, 'onShow')
+    })
+  }
+
+  switchTab(options: { url: string } & NavCallbacks): Promise<void> {
+    return this.run(options, async () => {
+      const { route } = this.resolve(options.url)
+      if (route === undefined || !findRoute(route)!.tab) throw new NavigationError('can not switch to a page that is not a tab')
+      const previous = this.top
+      let entry = this.state.tabs.find((e) => e.route === route)
+      this.close(this.state.stack.filter((e) => !e.def.tab))
+      if (!entry) {
+        entry = await this.createEntry(route, {}, 'none')
+        this.state.tabs = [...this.state.tabs, entry]
+        this.state.stack = [entry]
+        await entry.mounted
+        if (previous !== entry) callHook(previous?.vm ?? null, 'onHide')
+        callHook(entry.vm, 'onLoad', {})
+      } else {
+        this.state.stack = [entry]
+        if (previous !== entry) callHook(previous?.vm ?? null, 'onHide')
+      }
+      callHook(entry.vm, 'onShow')
+    })
+  }
+
+  reLaunch(options: { url: string } & NavCallbacks): Promise<void> {
+    return this.run(options, async () => {
+      const { route, query } = this.resolve(options.url)
+      if (route === undefined) throw new NavigationError('page not found')
+      const entry = await this.createEntry(route, query, 'none')
+      this.close(this.mountedEntries)
+      this.state.tabs = entry.def.tab ? [entry] : []
+      this.state.stack = [entry]
+      await entry.mounted
+      callHook(entry.vm, 'onLoad', { ...query })
+      callHook(entry.vm, 'onShow')
+    })
+  }
+
+  onMidButtonTap(handler: () => void): void {
+    this.midButtonHandler = handler
+  }
+
+  tapMidButton(): void {
+    this.midButtonHandler?.()
+  }
+
+  /** Called by the page host once the screen of an entry is mounted. */
+  attach(entry: PageEntry, vm: ComponentPublicInstance | null): void {
+    entry.vm = vm
+    entry.markMounted()
+  }
+
+  /**
+   * Lets the browser's back button go back one screen: one guard entry stays on top of the browser
+   * history; leaving it goes back in the app, unless the screen is a quit point, where the app is left.
+   */
+  bindBrowserHistory(win: Window): void {
+    this.history = { win, guarded: false }
+    win.history.replaceState({ tivala: 'base' }, '')
+    this.guardHistory()
+    win.addEventListener('popstate', () => {
+      const history = this.history!
+      if (!history.guarded) return
+      history.guarded = false
+      if (this.state.stack.length <= 1) {
+        win.history.back()
+        return
+      }
+      this.guardHistory()
+      void this.navigateBack({ from: 'backbutton' })
+    })
+  }
+
+  private guardHistory(): void {
+    const history = this.history
+    if (!history || history.guarded) return
+    history.win.history.pushState({ tivala: 'guard' }, '')
+    history.guarded = true
+  }
+
+  private resolve(url: string): { route: string | undefined; query: Query } {
+    const { route, query } = resolvePath(url, this.top?.route)
+    return { route: findRoute(route) ? route : undefined, query }
+  }
+
+  private async createEntry(route: string, query: Query, animation: Animation): Promise<PageEntry> {
+    const loader = this.loadScreen(route)
+    const component = loader ? markRaw((await loader()).default) : null
+    let markMounted!: () => void
+    const mounted = new Promise<void>((resolve) => (markMounted = resolve))
+    return { id: this.nextId++, route, query, def: findRoute(route)!, component, animation, vm: null, mounted, markMounted }
+  }
+
+  private close(entries: PageEntry[]): void {
+    for (const entry of entries) callHook(entry.vm, 'onUnload')
+  }
+
+  private run(callbacks: NavCallbacks, op: () => Promise<void>): Promise<void> {
+    const result = this.queue.then(op).then(
+      () => {
+        callbacks.success?.()
+        callbacks.complete?.()
+      },
+      (error: unknown) => {
+        const failure = { errMsg: `navigation:fail ${(error as Error).message}` }
+        callbacks.fail?.(failure)
+        callbacks.complete?.()
+        if (!callbacks.fail) throw failure
+      },
+    )
+    this.queue = result.catch(() => undefined)
+    return result
+  }
+}

@@ -1,0 +1,56 @@
+// Deployment settings. Defaults make one build work wherever it is served: the API host is the origin
+// that served the app. The service may override any of them at run time through /settings.js, which
+// sets window.__TIVALA_SETTINGS__ before the app starts.
+
+export interface AppSettings {
+  /** Scheme, host and port of the service, without a trailing slash. */
+  apiHost: string
+  /** Host of the outside search-suggestion service (recruitment search). */
+  suggestHost: string
+  /** Customer-service telephone number. */
+  serviceNumber: string
+  /** One line at the foot of the about screen. */
+  operatorNotice: string
+  /** The line under the app's name on the home screen. */
+  slogan: string
+  /** Operating company, named in the privacy policy. */
+  operatorName: string
+  /** Contact e-mail address, given in the privacy policy. */
+  contactEmail: string
+  /** Outside analytics kit named in the privacy policy. */
+  analyticsKit: string
+  /** Outside push-notification kit named in the privacy policy. */
+  pushKit: string
+  /** QQ sign-in: "sandbox" (built-in test provider) or "qq" (the real QQ Connect web flow). */
+  qqProvider: 'sandbox' | 'qq'
+  /** QQ Connect app id, used by the real provider. */
+  qqAppId: string
+}
+
+declare global {
+  interface Window {
+    __TIVALA_SETTINGS__?: Partial<AppSettings>
+  }
+}
+
+function defaults(): AppSettings {
+  const origin = typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:8080'
+  return {
+    apiHost: import.meta.env.VITE_API_HOST || origin,
+    suggestHost: 'https://suggest.tivala.example',
+    serviceNumber: '400-820-1234',
+    operatorNotice: 'Tivala 运营团队 版权所有',
+    slogan: '把空闲时间，留给志同道合的人',
+    operatorName: 'Tivala 运营团队',
+    contactEmail: 'privacy@tivala.example',
+    analyticsKit: '友盟统计 SDK',
+    pushKit: '个推推送 SDK',
+    qqProvider: 'sandbox',
+    qqAppId: '',
+  }
+}
+
+export const settings: AppSettings = {
+  ...defaults(),
+  ...(typeof window !== 'undefined' ? (window.__TIVALA_SETTINGS__ ?? {}) : {}),
+}

@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mountApp, type MountedApp } from './support/app'
+import { resolvePath } from '@/platform/navigation'
+import { routes, tabBar } from '@/pages'
+import { encodeRecord, decodeRecord } from '@/record'
+
+let app: MountedApp | undefined
+afterEach(() => {
+  app?.wrapper.unmount()
+  app = undefined
+})
+
+describe('page table', () => {
+  it('holds 37 routes in order, the home screen first, and four tabs in tab-bar order', () => {
+    expect(routes).toHaveLength(37)
+    expect(routes[0].path).toBe('pages/index/index')
+    expect(routes.filter((r) => r.tab).map((r) => r.path).sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort())
+    expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '发现', '消息', '我的'])
+    expect(new Set(routes.map((r) => r.path)).size).toBe(37)
+  })
+})
+
+describe('resolvePath', () => {
+  it.each([
+    ['/pages/login/login', 'pages/my/set', 'pages/login/login'],
+    ['./register', 'pages/login/login', 'pages/login/register'],
+    ['../index/index', 'pages/login/login', 'pages/index/index'],
+    ['myUserInfo', 'pages/my/my', 'pages/my/myUserInfo'],
+    ['pages/level/index?label=4', undefined, 'pages/level/index'],
+  ])('%s from %s is %s', (url, from, route) => {
+    expect(resolvePath(url, from).route).toBe(route)
+  })
+
+  it('keeps query values as they stand in the path', () => {
+    expect(resolvePath('/pages/level/index?label=4&list=%7B%22a%22%3A1%7D', undefined).query).toEqual({ label: '4', list: '%7B%22a%22%3A1%7D' })
+  })
+})
+
+describe('record route parameter', () => {
+  it.each([['a&b'], ['a#b'], ['100%'], ['why?'], ['&#%?=+ 中文'], ['%E4%B8%AD']])('a record holding %j survives the trip', async (text) => {
+    app = await mountApp()
+    const record = { user_id: 7, content: text, nested: { t: text } }
+    await app.open(`/pages/level/userdetails?list=${encodeRecord(record)}`)
+    expect(decodeRecord(app.pages.top!.query.list)).toEqual(record)
+  })
+})
+
+describe('launch and navigation', () => {
+  it('starts on the home tab with the status-bar height stored, whether or not a token is stored', async () => {
+    for (const store of [{}, { token: 'abc' }] as Record<string, string>[]) {
+      app = await mountApp({ store, statusBarHeight: 30 })
+      expect(app.routes()).toEqual(['pages/index/index'])
+      expect(app.store().heigth).toBe(30)
+      expect(app.store().token).toBe(store.token ?? undefined)
+      app.wrapper.unmount()
+    }
+    app = undefined
+  })
+
+  it('opens screens on top, keeps the ones below alive with their state, and goes back one or more', async () => {
+    app = await mountApp()
+    const home = app.vm()
+    home.slogan = 'changed on screen'
+    await app.open('/pages/login/userAgreement')
+    await app.open('/pages/login/agreement')
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/login/userAgreement', 'pages/login/agreement'])
+    await app.pages.navigateBack({ delta: 2 })
+    await app.settle()
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(app.vm().slogan).toBe('changed on screen')
+  })
+
+  it('switching tab closes every screen that is not a tab; relaunch leaves one screen', async () => {
+    app = await mountApp()
+    await app.open('/pages/login/userAgreement')
+    await app.pages.switchTab({ url: '/pages/my/my' })
+    expect(app.routes()).toEqual(['pages/my/my'])
+    await app.open('/pages/my/set')
+    await app.pages.reLaunch({ url: '/pages/login/login' })
+    expect(app.routes()).toEqual(['pages/login/login'])
+    expect(app.pages.mountedEntries.map((e) => e.route)).toEqual(['pages/login/login'])
+  })
+
+  it('going back from a tab screen has nothing beneath and stays', async () => {
+    app = await mountApp()
+    await app.pages.navigateBack()
+    expect(app.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('the middle button opens the publish screen from the bottom, over the current tab', async () => {
+    app = await mountApp()
+    await app.pages.switchTab({ url: '/pages/nearby/nearby' })
+    await app.settle()
+    ;(document.querySelector('.tab-bar__mid') as HTMLElement).click()
+    await app.settle()
+    expect(app.routes()).toEqual(['pages/nearby/nearby', 'pages/issue/issue'])
+    expect(app.pages.top!.animation).toBe('slide-in-bottom')
+  })
+
+  it('refuses to open a path outside the page table', async () => {
+    app = await mountApp()
+    let failure = ''
+    await app.pages.navigateTo({ url: '/pages/nowhere/x', fail: (e) => (failure = e.errMsg) })
+    expect(failure).toMatch(/not found/)
+    expect(app.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('tells the screen it was left with back, and lets it keep the user', async () => {
+    const seen: string[] = []
+    const screen = defineComponent({
+      onBackPress({ from }) {
+        seen.push(from)
+        return seen.length === 1
+      },
+      render: () => h('p', 'kept'),
+    })
+    app = await mountApp({ screens: { 'pages/login/userAgreement': screen } })
+    await app.open('/pages/login/userAgreement')
+    await app.pages.navigateBack({ from: 'backbutton' })
+    expect(app.route()).toBe('pages/login/userAgreement')
+    await app.pages.navigateBack({ from: 'backbutton' })
+    expect(seen).toEqual(['backbutton', 'backbutton'])
+    expect(app.route()).toBe('pages/index/index')
+  })
+})
+
+describe('browser back button', () => {
+  it('goes back one screen, and leaves the app from a tab', async () => {
+    app = await mountApp()
+    const back = () => {
+      window.history.back()
+      return new Promise((resolve) => setTimeout(resolve, 20)).then(() => app!.settle())
+    }
+    app.pages.bindBrowserHistory(window)
+    await app.open('/pages/login/userAgreement')
+    await back()
+    expect(app.routes()).toEqual(['pages/index/index'])
+  })
+})

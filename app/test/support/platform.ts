@@ -1,0 +1,138 @@
+// The in-memory platform: the real page stack, a Map for the store, a fake service, recorded toasts and
+// dialogs. Tests install it through the one seam, installPlatform().
+import { installPlatform, type Platform } from '@/platform'
+import { createStore, memoryBackend, type StoreValue } from '@/platform/storage'
+import type { HttpRequestOptions, HttpResponse, UploadOptions, UploadResponse } from '@/platform/http'
+import { PageStack } from '@/platform/navigation'
+import { screenLoader } from '@/pages'
+import type { Component } from 'vue'
+import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/ui'
+
+export interface SentCall {
+  /** Path under the base address, e.g. "/funning/". */
+  path: string
+  url: string
+  method: string
+  header: Record<string, string>
+  data: Record<string, unknown>
+}
+
+export interface SentUpload {
+  path: string
+  url: string
+  name: string
+  file: Blob | string
+  formData: Record<string, string>
+  header: Record<string, string>
+}
+
+/** What the fake service answers: a body (sent with status 200), a full response, or NO_ANSWER. */
+export type Answer = unknown
+export const NO_ANSWER = Symbol('no answer')
+export const respond = (statusCode: number, data: unknown): HttpResponse => ({ statusCode, data })
+type Handler = (call: SentCall) => Answer | Promise<Answer>
+
+function pathOf(url: string): string {
+  const { pathname } = new URL(url, 'http://localhost')
+  return pathname.startsWith('/tivala/') ? pathname.slice('/tivala'.length) : pathname
+}
+
+export interface MemoryPlatformOptions {
+  store?: Record<string, StoreValue>
+  statusBarHeight?: number
+  /** null: the platform fails to give a device identifier. */
+  deviceId?: string | null
+  /** Screens to show instead of the app's own, by route. */
+  screens?: Record<string, Component>
+}
+
+export function memoryPlatform(options: MemoryPlatformOptions = {}) {
+  const backend = memoryBackend(options.store)
+  const calls: SentCall[] = []
+  const uploads: SentUpload[] = []
+  const toasts: ToastOptions[] = []
+  const modals: ModalOptions[] = []
+  const handlers = new Map<string, Handler>()
+  const modalAnswers: boolean[] = []
+  let uploadAnswer: Answer = { code: 200, msg: 'ok', data: '' }
+
+  const toResponse = (answer: Answer): HttpResponse => {
+    if (answer && typeof answer === 'object' && 'statusCode' in (answer as object)) return answer as HttpResponse
+    return { statusCode: 200, data: answer }
+  }
+
+  const platform: Platform = {
+    storage: createStore(backend),
+    http: {
+      async request(o: HttpRequestOptions) {
+        const call: SentCall = { path: pathOf(o.url), url: o.url, method: o.method, header: { ...(o.header ?? {}) }, data: { ...(o.data ?? {}) } }
+        calls.push(call)
+        const handler = handlers.get(call.path)
+        const answer = handler ? await handler(call) : NO_ANSWER
+        if (answer === NO_ANSWER) throw { errMsg: 'request:fail no answer' }
+        return toResponse(answer)
+      },
+      async uploadFile(o: UploadOptions): Promise<UploadResponse> {
+        uploads.push({ path: pathOf(o.url), url: o.url, name: o.name, file: o.file, formData: { ...(o.formData ?? {}) }, header: { ...(o.header ?? {}) } })
+        if (uploadAnswer === NO_ANSWER) throw { errMsg: 'uploadFile:fail no answer' }
+        return { statusCode: 200, data: typeof uploadAnswer === 'string' ? uploadAnswer : JSON.stringify(uploadAnswer) }
+      },
+    },
+    system: {
+      getSystemInfo: async () => ({ statusBarHeight: options.statusBarHeight ?? 24, windowWidth: 375, windowHeight: 812, platform: 'test' }),
+      getDeviceInfo: async () => {
+        if (options.deviceId === null) throw { errMsg: 'getDeviceInfo:fail' }
+        return { deviceId: options.deviceId ?? 'device-test-0001' }
+      },
+    },
+    ui: {
+      async showToast(o) {
+        toasts.push(o)
+        o.success?.()
+      },
+      hideToast() {},
+      async showModal(o) {
+        modals.push(o)
+        const confirm = modalAnswers.length ? modalAnswers.shift()! : true
+        const result: ModalResult = { confirm, cancel: !confirm }
+        o.success?.(result)
+        return result
+      },
+    },
+    pages: new PageStack((route) => {
+      const screen = options.screens?.[route]
+      return screen ? async () => ({ default: screen }) : screenLoader(route)
+    }),
+  }
+  installPlatform(platform)
+
+  return {
+    platform,
+    pages: platform.pages,
+    calls,
+    uploads,
+    toasts,
+    modals,
+    /** What the local store holds, key by key. */
+    store: () => backend.dump(),
+    /** Answer calls of this path (under the base address) with the given body or handler. */
+    on(path: string, answer: Answer | Handler) {
+      handlers.set(path, typeof answer === 'function' ? (answer as Handler) : () => answer)
+    },
+    /** The next dialogs are confirmed (true) or cancelled (false); confirmed when nothing is queued. */
+    answerModals(...answers: boolean[]) {
+      modalAnswers.push(...answers)
+    },
+    answerUploads(answer: Answer) {
+      uploadAnswer = answer
+    },
+    callsTo(path: string) {
+      return calls.filter((c) => c.path === path)
+    },
+    lastToast() {
+      return toasts[toasts.length - 1]
+    },
+  }
+}
+
+export type MemoryPlatform = ReturnType<typeof memoryPlatform>
