@@ -1,0 +1,87 @@
+// A phone-sized page in the system's Chromium (never a downloaded browser).
+import fs from 'node:fs'
+import path from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts')
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {}
+  }
+  throw new Error('Chromium was not found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH')
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  baseUrl: string
+  demo: { phone: string; password: string }
+  /** Saves a screenshot under e2e/artifacts for a person to look at. */
+  shot(name: string): Promise<void>
+  close(): Promise<void>
+}
+
+export async function openPhone(): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const baseUrl = inject('baseUrl')
+  fs.mkdirSync(artifacts, { recursive: true })
+  return {
+    browser,
+    context,
+    page,
+    baseUrl,
+    demo: { phone: inject('demoPhone'), password: inject('demoPassword') },
+    shot: async (name) => void (await page.screenshot({ path: path.join(artifacts, `${name}.png`) })),
+    close: () => browser.close(),
+  }
+}
+
+/** The screen on top of the page stack. */
+export function screen(page: Page, route?: string) {
+  return route ? page.locator(`section.page[data-route="${route}"]`) : page.locator('section.page:visible')
+}
+
+/** Waits until the given route is the one shown. */
+export async function onRoute(page: Page, route: string) {
+  await page.locator(`section.page[data-route="${route}"]`).waitFor({ state: 'visible' })
+}
+
+/** Opens the app fresh and waits for the home screen. */
+export async function launch(phone: Phone, options: { acceptConsent?: boolean } = {}) {
+  await phone.page.goto(phone.baseUrl + '/')
+  await onRoute(phone.page, 'pages/index/index')
+  if (options.acceptConsent) {
+    await phone.page.getByRole('button', { name: '同意', exact: true }).click()
+  }
+}
+
+/** Signs in on the login screen (which must be shown) with the given account, ticking the consent box. */
+export async function signIn(phone: Phone, account = phone.demo) {
+  const page = phone.page
+  await onRoute(page, 'pages/login/login')
+  const login = screen(page, 'pages/login/login')
+  await login.getByPlaceholder('输入账号').fill(account.phone)
+  await login.getByPlaceholder('输入密码').fill(account.password)
+  await login.locator('[data-test="consent-box"]').click()
+  await login.getByText('登录', { exact: true }).click()
+}

@@ -1,0 +1,77 @@
+// buildApp: the whole service as one Fastify instance; main.ts listens with it, tests inject into it.
+import fs from 'node:fs'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Ajv } from 'ajv'
+import fastifyStatic from '@fastify/static'
+import type { Db } from './db/connection'
+import type { Settings } from './settings'
+import helmet from './plugins/external/helmet'
+import cors from './plugins/external/cors'
+import formbody from './plugins/external/formbody'
+import multipart from './plugins/external/multipart'
+import rateLimit from './plugins/external/rateLimit'
+import dbPlugin from './plugins/app/db'
+import auth from './plugins/app/auth'
+import errors from './plugins/app/errors'
+import { apiRoutes } from './routes'
+import { createProviders, type Providers } from './providers'
+
+export interface AppDeps {
+  db: Db
+  /** Outside parties; the settings' choice when not given (tests pass fakes). */
+  providers?: Partial<Providers>
+  logger?: FastifyServerOptions['logger']
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    providers: Providers
+  }
+}
+
+export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? {
+      level: settings.logLevel,
+      // Tokens and passwords never reach the log.
+      redact: ['req.headers.token', 'req.headers.authorization', 'req.body', 'res.body'],
+    },
+    trustProxy: settings.trustProxy,
+    bodyLimit: 64 * 1024,
+    ajv: {
+      customOptions: { verbose: true, allErrors: false, coerceTypes: 'array', removeAdditional: true },
+      // errorMessage: the Chinese text a refusal of this field answers with.
+      plugins: [(ajv: Ajv) => ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' })],
+    },
+  })
+
+  app.decorate('settings', settings)
+  app.decorate('providers', { ...createProviders(settings), ...deps.providers })
+
+  // Outside plugins first, then the service's own, then the routes.
+  await app.register(errors)
+  await app.register(helmet)
+  await app.register(cors, { origins: settings.corsOrigins })
+  await app.register(formbody)
+  await app.register(multipart)
+  await app.register(rateLimit)
+  await app.register(dbPlugin, { db: deps.db })
+  await app.register(auth)
+
+  await app.register(apiRoutes, { prefix: '/tivala' })
+
+  // The app's deployment settings, read before it starts.
+  app.get('/settings.js', async (_request, reply) => {
+    const json = JSON.stringify(settings.appSettings).replace(/</g, '\\u003c')
+    return reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(`window.__TIVALA_SETTINGS__ = ${json};\n`)
+  })
+
+  fs.mkdirSync(settings.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: true, index: false, list: false })
+  if (settings.appDist && fs.existsSync(settings.appDist)) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, wildcard: true })
+  }
+
+  return app
+}

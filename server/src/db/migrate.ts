@@ -1,0 +1,22 @@
+// Migrations run at start, in name order; each runs once per database.
+import { Migrator, type Migration } from 'kysely'
+import type { Db } from './connection'
+import { initial } from './migrations/001_initial'
+
+export function migrationsFor(dialect: Db['dialect']): Record<string, Migration> {
+  return {
+    '001_initial': initial(dialect),
+  }
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: { getMigrations: async () => migrationsFor(db.dialect) },
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${(error as Error)?.message ?? 'unknown error'}`)
+  }
+}

@@ -1,0 +1,98 @@
+// Row types of the database. What the API answers is mapped from these, one function per record.
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** ISO 8601 text in UTC, which sorts the same way on both databases. */
+type Timestamp = string
+
+export interface UsersTable {
+  id: Generated<number>
+  phone: string | null
+  password_hash: string | null
+  username: ColumnType<string, string | undefined, string>
+  avatar: ColumnType<string, string | undefined, string>
+  /** 0 until the user has chosen; then 1 man, 2 woman. */
+  sex: ColumnType<number, number | undefined, number>
+  /** YYYY-MM-DD */
+  birthday: string | null
+  height: number | null
+  weight: ColumnType<string, string | undefined, string>
+  job: ColumnType<string, string | undefined, string>
+  income: ColumnType<string, string | undefined, string>
+  location: ColumnType<string, string | undefined, string>
+  city: ColumnType<string, string | undefined, string>
+  signature: ColumnType<string, string | undefined, string>
+  person_verify: ColumnType<number, number | undefined, number>
+  /** Never leaves the service: only distances do. */
+  latitude: number | null
+  longitude: number | null
+  created_at: Timestamp
+}
+
+export interface TokensTable {
+  id: Generated<number>
+  user_id: number
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string
+  device: ColumnType<string, string | undefined, string>
+  created_at: Timestamp
+  revoked_at: Timestamp | null
+}
+
+export interface QqAccountsTable {
+  openid: string
+  user_id: number
+  created_at: Timestamp
+}
+
+export interface SignInFailuresTable {
+  /** "phone:<number>" or "address:<ip>" */
+  key: string
+  failures: number
+  window_start: Timestamp
+}
+
+export interface InvitationsTable {
+  id: Generated<number>
+  user_id: number
+  /** Category 1 to 6. */
+  label: number
+  date: string
+  /** Wanted sex: 0 any, 1 man, 2 woman. */
+  sex: number
+  cost: string
+  /** Reward in whole yuan; null when none was given. */
+  price: number | null
+  content: string
+  created_at: Timestamp
+}
+
+export interface PicturesTable {
+  id: Generated<number>
+  user_id: number
+  url: string
+  created_at: Timestamp
+}
+
+export interface VideosTable {
+  id: Generated<number>
+  user_id: number
+  url: string
+  created_at: Timestamp
+}
+
+export interface Database {
+  users: UsersTable
+  tokens: TokensTable
+  qq_accounts: QqAccountsTable
+  sign_in_failures: SignInFailuresTable
+  invitations: InvitationsTable
+  pictures: PicturesTable
+  videos: VideosTable
+}
+
+export type UserRow = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type InvitationRow = Selectable<InvitationsTable>
+
+export const now = (): Timestamp => new Date().toISOString()

@@ -1,0 +1,44 @@
+// The command line: read settings, open and migrate the database, fill the demo world, listen.
+import { buildApp } from './app'
+import { openDatabase } from './db/connection'
+import { migrateToLatest } from './db/migrate'
+import { seedDemoWorld } from './db/demo'
+import { loadSettings } from './settings'
+
+async function main() {
+  const settings = loadSettings()
+  const db = openDatabase(settings.databaseUrl)
+  await migrateToLatest(db)
+  const app = await buildApp(settings, { db })
+  app.log.info(`database: ${db.dialect} ${db.describe}`)
+
+  if (settings.demoData) {
+    const demo = await seedDemoWorld(db.kysely, settings)
+    if (demo) app.log.info(`demo world created; sign in with ${demo.phone} / ${demo.password}`)
+  }
+
+  let closing = false
+  const shutdown = async (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: closing`)
+    try {
+      await app.close()
+      await db.kysely.destroy()
+      process.exit(0)
+    } catch (error) {
+      app.log.error(error)
+      process.exit(1)
+    }
+  }
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+
+  await app.listen({ port: settings.port, host: settings.host })
+  console.log(`\n  Tivala is running at http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${settings.port}\n`)
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+})

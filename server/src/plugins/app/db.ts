@@ -1,0 +1,20 @@
+import fp from 'fastify-plugin'
+import type { Kysely } from 'kysely'
+import type { Db } from '../../db/connection'
+import type { Database } from '../../db/schema'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    dialect: Db['dialect']
+  }
+}
+
+// The database is opened by the caller (main or a test) and handed in; closing it stays the caller's job.
+export default fp<{ db: Db }>(
+  async (app, { db }) => {
+    app.decorate('db', db.kysely)
+    app.decorate('dialect', db.dialect)
+  },
+  { name: 'db' },
+)

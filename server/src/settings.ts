@@ -1,0 +1,94 @@
+// Settings of a deployment, read from the environment once at start.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface QqSettings {
+  /** "sandbox": the built-in test provider; "qq": QQ Connect's OpenAPI. */
+  provider: 'sandbox' | 'qq'
+  appId: string
+  /** Base address of QQ Connect's OpenAPI (tests point it at a local fake). */
+  apiUrl: string
+}
+
+export interface Settings {
+  port: number
+  host: string
+  /** A path to a SQLite file, or a postgres:// URL. */
+  databaseUrl: string
+  uploadDir: string
+  /** The built app to serve at "/"; null serves none. */
+  appDist: string | null
+  /** Fill an empty embedded database with the demo world at start. */
+  demoData: boolean
+  logLevel: string
+  /** Origins allowed to call the service from another origin (a packaged phone app). */
+  corsOrigins: string[]
+  /** Trust X-Forwarded-For from a load balancer in front (for per-address sign-in limits). */
+  trustProxy: boolean
+  /** Where users without a known position are taken to be (the service's home city). */
+  defaultPosition: { latitude: number; longitude: number }
+  /** Failed sign-ins allowed per phone number and per address within the window. */
+  signInLimit: { perPhone: number; perAddress: number; windowMinutes: number }
+  qq: QqSettings
+  /** Deployment settings of the app, handed to it by /settings.js (only those set). */
+  appSettings: Record<string, string>
+}
+
+const APP_SETTING_NAMES: Record<string, string> = {
+  TIVALA_API_HOST: 'apiHost',
+  TIVALA_SUGGEST_HOST: 'suggestHost',
+  TIVALA_SERVICE_NUMBER: 'serviceNumber',
+  TIVALA_OPERATOR_NOTICE: 'operatorNotice',
+  TIVALA_SLOGAN: 'slogan',
+  TIVALA_OPERATOR_NAME: 'operatorName',
+  TIVALA_CONTACT_EMAIL: 'contactEmail',
+  TIVALA_ANALYTICS_KIT: 'analyticsKit',
+  TIVALA_PUSH_KIT: 'pushKit',
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${value}"`)
+  return n
+}
+
+function bool(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const provider = (env.QQ_PROVIDER || 'sandbox') as QqSettings['provider']
+  if (provider !== 'sandbox' && provider !== 'qq') throw new Error(`QQ_PROVIDER must be "sandbox" or "qq", not "${provider}"`)
+  if (provider === 'qq' && !env.QQ_APP_ID) throw new Error('QQ_PROVIDER=qq needs QQ_APP_ID')
+  const [lat, lng] = (env.DEFAULT_POSITION || '22.5431,114.0579').split(',').map(Number)
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('DEFAULT_POSITION must be "latitude,longitude"')
+
+  const appSettings: Record<string, string> = {}
+  for (const [envName, key] of Object.entries(APP_SETTING_NAMES)) if (env[envName]) appSettings[key] = env[envName]!
+  appSettings.qqProvider = provider
+  if (env.QQ_APP_ID) appSettings.qqAppId = env.QQ_APP_ID
+
+  return {
+    port: int(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL || path.join(root, 'data', 'tivala.db'),
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(root, 'data', 'uploads')),
+    appDist: env.APP_DIST === '' ? null : path.resolve(env.APP_DIST || path.join(root, 'app', 'dist')),
+    demoData: bool(env.DEMO_DATA, true),
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: bool(env.TRUST_PROXY, false),
+    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((o) => o.trim()).filter(Boolean),
+    defaultPosition: { latitude: lat, longitude: lng },
+    signInLimit: {
+      perPhone: int(env.SIGNIN_FAILURES_PER_PHONE, 5, 'SIGNIN_FAILURES_PER_PHONE'),
+      perAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 30, 'SIGNIN_FAILURES_PER_ADDRESS'),
+      windowMinutes: int(env.SIGNIN_WINDOW_MINUTES, 15, 'SIGNIN_WINDOW_MINUTES'),
+    },
+    qq: { provider, appId: env.QQ_APP_ID || '', apiUrl: env.QQ_API_URL || 'https://graph.qq.com' },
+    appSettings,
+  }
+}

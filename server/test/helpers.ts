@@ -1,0 +1,158 @@
+// Tests build the real service on a fresh database: SQLite always, PostgreSQL too when DATABASE_URL names one.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import crypto from 'node:crypto'
+import pg from 'pg'
+import { afterEach, beforeEach, describe } from 'vitest'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { buildApp, type AppDeps } from '../src/app'
+import { isPostgresUrl, openDatabase, type DialectName, type Db } from '../src/db/connection'
+import { migrateToLatest } from '../src/db/migrate'
+import { loadSettings, type Settings } from '../src/settings'
+
+const postgresUrl = process.env.DATABASE_URL && isPostgresUrl(process.env.DATABASE_URL) ? process.env.DATABASE_URL : undefined
+export const dialects: DialectName[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite']
+
+export interface TestService {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  close(): Promise<void>
+}
+
+export function testSettings(overrides: Partial<Settings> = {}, env: NodeJS.ProcessEnv = {}): Settings {
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-uploads-'))
+  return { ...loadSettings(env), uploadDir, appDist: null, demoData: false, logLevel: 'silent', ...overrides }
+}
+
+export async function openTestDatabase(dialect: DialectName): Promise<{ db: Db; drop: () => Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const db = openDatabase(':memory:')
+    return { db, drop: async () => {} }
+  }
+  const schema = `test_${crypto.randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: postgresUrl })
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA "${schema}"`)
+  await admin.end()
+  const db = openDatabase(postgresUrl!, { schema })
+  return {
+    db,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: postgresUrl })
+      await c.connect()
+      await c.query(`DROP SCHEMA "${schema}" CASCADE`)
+      await c.end()
+    },
+  }
+}
+
+export interface BuildOptions {
+  settings?: Partial<Settings>
+  env?: NodeJS.ProcessEnv
+  deps?: Partial<AppDeps>
+  /** Adds routes or hooks before the service is ready. */
+  extend?: (app: FastifyInstance) => void
+}
+
+export async function build(dialect: DialectName, options: BuildOptions = {}): Promise<TestService> {
+  const { db, drop } = await openTestDatabase(dialect)
+  await migrateToLatest(db)
+  const settings = testSettings(options.settings, options.env)
+  const app = await buildApp(settings, { db, logger: false, ...options.deps })
+  options.extend?.(app)
+  await app.ready()
+  return {
+    app,
+    db,
+    settings,
+    async close() {
+      await app.close()
+      await db.kysely.destroy()
+      await drop()
+      fs.rmSync(settings.uploadDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * Runs the suite once per dialect with a fresh service for every test: `t()` is the current one.
+ */
+export function describeService(name: string, suite: (t: () => TestService) => void, options: BuildOptions = {}) {
+  for (const dialect of dialects) {
+    describe(`${name} [${dialect}]`, () => {
+      let current: TestService | undefined
+      beforeEach(async () => {
+        current = await build(dialect, options)
+      })
+      afterEach(async () => {
+        await current?.close()
+        current = undefined
+      })
+      suite(() => current!)
+    })
+  }
+}
+
+export interface Answer<T = any> {
+  status: number
+  body: { code: number; msg: string; data: T }
+  raw: LightMyRequestResponse
+}
+
+async function send<T>(app: FastifyInstance, options: InjectOptions): Promise<Answer<T>> {
+  const raw = await app.inject(options)
+  let body
+  try {
+    body = raw.json()
+  } catch {
+    body = { code: -1, msg: `not JSON: ${raw.body.slice(0, 200)}`, data: null }
+  }
+  return { status: raw.statusCode, body, raw }
+}
+
+/** POST a form-encoded body under /tivala, as the app does; `token` goes in the TOKEN header. */
+export function post<T = any>(app: FastifyInstance, url: string, body: Record<string, unknown> = {}, token?: string) {
+  const form = new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)]))
+  return send<T>(app, {
+    method: 'POST',
+    url: '/tivala' + url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(token !== undefined ? { TOKEN: token } : {}) },
+    payload: form.toString(),
+  })
+}
+
+export function get<T = any>(app: FastifyInstance, url: string, query: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()
+  return send<T>(app, { method: 'GET', url: '/tivala' + url + (q ? '?' + q : ''), headers })
+}
+
+let phoneCounter = 0
+/** A fresh phone number the app's rules accept. */
+export function newPhone(): string {
+  phoneCounter += 1
+  return `138${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`
+}
+
+export interface SignedIn {
+  token: string
+  user_id: number
+  phone: string
+  password: string
+}
+
+/** Registers a new account (sex chosen unless `sex` is 0) and returns its token and id. */
+export async function signUp(app: FastifyInstance, options: { phone?: string; password?: string; sex?: 0 | 1 | 2 } = {}): Promise<SignedIn> {
+  const phone = options.phone ?? newPhone()
+  const password = options.password ?? 'secret123'
+  const answer = await post(app, '/Login/userLogin', { type: 3, param: { phone, pwd: password, state: 'register', device: 'test-device' } })
+  if (answer.body.code !== 200) throw new Error(`sign-up failed: ${answer.body.msg}`)
+  const { token, user_id } = answer.body.data
+  const sex = options.sex ?? 1
+  if (sex) {
+    const chosen = await get(app, '/Login/perfectInfo', { user_id, sex }, { token })
+    if (chosen.body.code !== 200) throw new Error(`sex choice failed: ${chosen.body.msg}`)
+  }
+  return { token, user_id, phone, password }
+}
