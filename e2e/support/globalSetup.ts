@@ -32,7 +32,9 @@ let child: ChildProcess | undefined
 let dir: string | undefined
 
 export async function setup(project: TestProject) {
-  const dist = path.join(root, 'app', 'dist', 'index.html')
+  // APP_DIST lets several builds be tested side by side.
+  const appDist = process.env.APP_DIST || path.join(root, 'app', 'dist')
+  const dist = path.join(appDist, 'index.html')
   if (!fs.existsSync(dist)) throw new Error('app/dist is missing: build the app first (npm run build -w app)')
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-e2e-'))
   const port = await freePort()
@@ -44,7 +46,7 @@ export async function setup(project: TestProject) {
       HOST: '127.0.0.1',
       DATABASE_URL: path.join(dir, 'tivala.db'),
       UPLOAD_DIR: path.join(dir, 'uploads'),
-      APP_DIST: path.join(root, 'app', 'dist'),
+      APP_DIST: appDist,
       DEMO_DATA: '1',
       DEMO_PASSWORD: demoPassword,
       LOG_LEVEL: 'warn',

@@ -14,6 +14,7 @@ import dbPlugin from './plugins/app/db'
 import auth from './plugins/app/auth'
 import errors from './plugins/app/errors'
 import { apiRoutes } from './routes'
+import fileRoutes from './routes/files'
 import { createProviders, type Providers } from './providers'
 
 export interface AppDeps {
@@ -68,7 +69,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   })
 
   fs.mkdirSync(settings.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: true, index: false, list: false })
+  await app.register(fileRoutes)
   if (settings.appDist && fs.existsSync(settings.appDist)) {
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, wildcard: true })
   }

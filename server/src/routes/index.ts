@@ -1,13 +1,15 @@
 // Every service area, under /tivala. Paths are spelled exactly as the app calls them.
 import type { FastifyInstance } from 'fastify'
 import login from './login'
+import account from './account'
 import funning from './funning'
-import users from './users'
+import profile from './profile'
 import nearby from './nearby'
 
 export async function apiRoutes(app: FastifyInstance) {
   await app.register(login)
+  await app.register(account)
   await app.register(funning)
-  await app.register(users)
+  await app.register(profile)
   await app.register(nearby)
 }
