@@ -1,5 +1,6 @@
 // buildApp: the whole service as one Fastify instance; main.ts listens with it, tests inject into it.
 import fs from 'node:fs'
+import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Ajv } from 'ajv'
 import fastifyStatic from '@fastify/static'
@@ -71,7 +72,16 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   await app.register(fileRoutes)
   if (settings.appDist && fs.existsSync(settings.appDist)) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, wildcard: true })
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      cacheControl: false,
+      // Built chunks carry a content hash in their names; everything else is checked on each visit.
+      setHeaders: (res, filePath) =>
+        res.setHeader('cache-control', filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    })
   }
 
   return app

@@ -1,6 +1,9 @@
-import { expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
 import { Type } from '@sinclair/typebox'
-import { describeService, post } from './helpers'
+import { build, describeService, post } from './helpers'
 import { issueToken, revokeToken } from '../src/auth/tokens'
 import { now } from '../src/db/schema'
 
@@ -65,4 +68,27 @@ describeService('service foundation', (t) => {
     app.post('/tivala/test/typed', { schema: { body: Type.Object({ n: Type.Integer({ minimum: 1, errorMessage: '数量必须是正整数' }) }) } }, async () => ({ code: 200 }))
     app.post('/tivala/test/me', { preHandler: app.requireUser }, async (request) => ({ code: 200, msg: '', data: request.userId }))
   },
+})
+
+describe('serving the built app', () => {
+  it('serves the app at / with fresh checks for the page and long caching for hashed chunks', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-dist-'))
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tivala</title>')
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    const service = await build('sqlite', { settings: { appDist: dist } })
+    try {
+      const page = await service.app.inject({ method: 'GET', url: '/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('<title>Tivala</title>')
+      expect(page.headers['cache-control']).toBe('no-cache')
+      const chunk = await service.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+      expect(chunk.headers['cache-control']).toContain('immutable')
+      const api = await service.app.inject({ method: 'GET', url: '/tivala/nowhere' })
+      expect(api.json()).toMatchObject({ code: 0 })
+    } finally {
+      await service.close()
+      fs.rmSync(dist, { recursive: true, force: true })
+    }
+  })
 })
