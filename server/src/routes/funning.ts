@@ -1,3 +1,35 @@
+// The activity marketplace: a category's invitations, narrowed by the poster, and publishing one.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ok } from '../envelope'
+import { CreateFunSchema, ListingSchema } from '../schemas/funning'
+import { createInvitation, listInvitations } from '../repositories/invitations'
 
-export default async function funningRoutes(_app: FastifyInstance) {}
+export default async function funningRoutes(app: FastifyInstance) {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  r.post('/funning/', { schema: ListingSchema, preHandler: app.requireUser }, async (request) => {
+    const { label, page, sex, age } = request.body
+    const data = await listInvitations(app.db, {
+      label,
+      page,
+      sex: sex ? (Number(sex) as 1 | 2) : undefined,
+      decade: age || undefined,
+    })
+    return ok(data)
+  })
+
+  r.post('/Funning/createFun', { schema: CreateFunSchema, preHandler: app.requireUser }, async (request) => {
+    const { label, date, sex, cost, price, content } = request.body
+    // Always the signed-in user's own invitation: a user named in the body is never read.
+    const id = await createInvitation(app.db, request.userId, {
+      label,
+      date,
+      sex,
+      cost,
+      price: price === '' ? null : Number(price),
+      content,
+    })
+    return ok({ id }, '发布成功')
+  })
+}

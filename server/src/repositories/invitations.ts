@@ -1,0 +1,106 @@
+// Invitations and the listing of a category, with the poster's public fields.
+import type { Kysely, Transaction } from 'kysely'
+import { now, type Database } from '../db/schema'
+import { PAGE_SIZE, type InvitationRecord } from '../schemas/funning'
+
+type Executor = Kysely<Database> | Transaction<Database>
+
+export interface ListingFilter {
+  label: number
+  page: number
+  /** The poster's sex, 1 or 2; undefined for any. */
+  sex?: 1 | 2
+  /** The poster's decade of birth ("60" ... "90", "00" for 2000-2009); undefined for any. */
+  decade?: string
+}
+
+export interface NewInvitation {
+  label: number
+  date: string
+  sex: number
+  cost: string
+  price: number | null
+  content: string
+}
+
+/** The first and the first-after years of a decade of birth: "90" -> [1990, 2000], "00" -> [2000, 2010]. */
+export function decadeYears(decade: string): [number, number] {
+  const tens = Number(decade)
+  const start = tens >= 60 ? 1900 + tens : 2000 + tens
+  return [start, start + 10]
+}
+
+// Only the poster's public fields are selected: never the phone, password hash or position.
+function listingQuery(db: Executor, filter: ListingFilter) {
+  let query = db
+    .selectFrom('invitations')
+    .innerJoin('users', 'users.id', 'invitations.user_id')
+    .select([
+      'invitations.id',
+      'invitations.user_id',
+      'invitations.label',
+      'invitations.date',
+      'invitations.cost',
+      'invitations.price',
+      'invitations.content',
+      'users.avatar',
+      'users.username',
+      'users.sex',
+      'users.person_verify',
+      'users.birthday',
+      'users.city',
+      'users.signature',
+    ])
+    .where('invitations.label', '=', filter.label)
+  if (filter.sex !== undefined) query = query.where('users.sex', '=', filter.sex)
+  if (filter.decade !== undefined) {
+    // Birthdays are YYYY-MM-DD text, so a decade is a text range on either database.
+    const [from, to] = decadeYears(filter.decade)
+    query = query.where('users.birthday', '>=', `${from}-01-01`).where('users.birthday', '<', `${to}-01-01`)
+  }
+  // Ids grow with time: newest first, read backwards along invitations(label, id).
+  return query
+    .orderBy('invitations.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((filter.page - 1) * PAGE_SIZE)
+}
+
+type ListingRow = Awaited<ReturnType<ReturnType<typeof listingQuery>['execute']>>[number]
+
+export function toInvitationRecord(row: ListingRow): InvitationRecord {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    avatar: row.avatar,
+    username: row.username,
+    sex: row.sex,
+    person_verify: row.person_verify,
+    content: row.content,
+    cost: row.cost,
+    price: row.price === null ? '' : String(row.price),
+    label: row.label,
+    date: row.date,
+    birthday: row.birthday ?? '',
+    city: row.city,
+    signature: row.signature,
+  }
+}
+
+export async function listInvitations(db: Executor, filter: ListingFilter): Promise<InvitationRecord[]> {
+  const rows = await listingQuery(db, filter).execute()
+  return rows.map(toInvitationRecord)
+}
+
+/** The compiled listing query, for checking its plan. */
+export function compileListing(db: Executor, filter: ListingFilter) {
+  return listingQuery(db, filter).compile()
+}
+
+export async function createInvitation(db: Executor, userId: number, invitation: NewInvitation): Promise<number> {
+  const row = await db
+    .insertInto('invitations')
+    .values({ user_id: userId, ...invitation, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}

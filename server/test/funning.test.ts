@@ -1,0 +1,282 @@
+import { describe, expect, it } from 'vitest'
+import { CompiledQuery } from 'kysely'
+import { describeService, post } from './helpers'
+import { issueToken } from '../src/auth/tokens'
+import { now } from '../src/db/schema'
+import type { Db } from '../src/db/connection'
+import { compileListing, type ListingFilter } from '../src/repositories/invitations'
+
+interface Member {
+  id: number
+  token: string
+  phone: string
+}
+
+let phones = 0
+// Users made directly in the database (with a live token), so each test sets exactly the posters it needs.
+async function member(db: Db, fields: { username: string; sex?: number; birthday?: string | null; person_verify?: number }): Promise<Member> {
+  phones += 1
+  const phone = `1390000${String(phones).padStart(4, '0')}`
+  const row = await db.kysely
+    .insertInto('users')
+    .values({
+      phone,
+      password_hash: 'scrypt$c2FsdA$aGFzaC1vZi1hLXBhc3N3b3Jk',
+      username: fields.username,
+      avatar: `/media/${fields.username}.jpg`,
+      sex: fields.sex ?? 1,
+      birthday: fields.birthday ?? null,
+      height: 170,
+      city: '深圳',
+      signature: `${fields.username} 的签名`,
+      person_verify: fields.person_verify ?? 0,
+      latitude: 22.5431,
+      longitude: 114.0579,
+      created_at: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, phone, token: await issueToken(db.kysely, row.id) }
+}
+
+async function invite(db: Db, userId: number, label: number, extra: { content?: string; price?: number | null; cost?: string; date?: string; sex?: number } = {}) {
+  const row = await db.kysely
+    .insertInto('invitations')
+    .values({ user_id: userId, label, date: extra.date ?? '', sex: extra.sex ?? 0, cost: extra.cost ?? '', price: extra.price ?? null, content: extra.content ?? `label ${label}`, created_at: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+const list = (app: Parameters<typeof post>[0], token: string, body: Record<string, unknown>) => post(app, '/funning/', body, token)
+
+const PUBLIC_FIELDS = ['id', 'user_id', 'avatar', 'username', 'sex', 'person_verify', 'content', 'cost', 'price', 'label', 'date', 'birthday', 'city', 'signature'].sort()
+
+describeService('category listing', (t) => {
+  it('answers a category newest first, twenty to a page, with the poster\'s public fields', async () => {
+    const { app, db } = t()
+    const poster = await member(db, { username: 'lin', sex: 2, birthday: '1992-04-18', person_verify: 1 })
+    const ids: number[] = []
+    for (let i = 0; i < 45; i++) {
+      ids.push(await invite(db, poster.id, 3, { content: `饭局 ${i}`, price: i % 2 ? i : null }))
+      if (i % 10 === 0) await invite(db, poster.id, 4)
+    }
+    const newest = [...ids].reverse()
+
+    const first = await list(app, poster.token, { label: 3, page: 1 })
+    expect(first.body.code).toBe(200)
+    expect(first.body.data.map((r: { id: number }) => r.id)).toEqual(newest.slice(0, 20))
+    expect((await list(app, poster.token, { label: 3 })).body.data).toEqual(first.body.data)
+    expect((await list(app, poster.token, { label: 3, page: 2 })).body.data.map((r: { id: number }) => r.id)).toEqual(newest.slice(20, 40))
+    expect((await list(app, poster.token, { label: 3, page: 3 })).body.data.map((r: { id: number }) => r.id)).toEqual(newest.slice(40))
+    expect((await list(app, poster.token, { label: 3, page: 4 })).body).toMatchObject({ code: 200, data: [] })
+    expect((await list(app, poster.token, { label: 6, page: 1 })).body).toMatchObject({ code: 200, data: [] })
+
+    expect(first.body.data[0]).toEqual({
+      id: ids[44], user_id: poster.id, avatar: '/media/lin.jpg', username: 'lin', sex: 2, person_verify: 1,
+      content: '饭局 44', cost: '', price: '', label: 3, date: '', birthday: '1992-04-18', city: '深圳', signature: 'lin 的签名',
+    })
+    expect(first.body.data[1]).toMatchObject({ content: '饭局 43', price: '43' })
+  })
+
+  it('never answers a phone number, password hash, token or position', async () => {
+    const { app, db } = t()
+    const poster = await member(db, { username: 'wu', sex: 1, birthday: '1988-01-02' })
+    await invite(db, poster.id, 2, { price: 100, cost: 'AA' })
+    const answer = await list(app, poster.token, { label: 2, page: 1 })
+    expect(answer.body.data).toHaveLength(1)
+    expect(Object.keys(answer.body.data[0]).sort()).toEqual(PUBLIC_FIELDS)
+    for (const secret of [poster.phone, poster.token, 'scrypt$', '22.5431', '114.0579', 'password', 'latitude']) {
+      expect(answer.raw.body).not.toContain(secret)
+    }
+  })
+
+  it('answers 1004 without a live token', async () => {
+    const { app } = t()
+    expect((await post(app, '/funning/', { label: 1, page: 1 })).body.code).toBe(1004)
+    expect((await post(app, '/funning/', { label: 1, page: 1 }, 'nope')).body.code).toBe(1004)
+  })
+
+  describe('filter by the poster', () => {
+    // One invitation each in category 5, posted in this order.
+    const posters = [
+      { username: 'w60', sex: 2, birthday: '1969-12-31' },
+      { username: 'm70', sex: 1, birthday: '1970-01-01' },
+      { username: 'w80', sex: 2, birthday: '1985-07-07' },
+      { username: 'w90', sex: 2, birthday: '1990-01-01' },
+      { username: 'm90', sex: 1, birthday: '1999-12-31' },
+      { username: 'w00', sex: 2, birthday: '2003-03-03' },
+      { username: 'm00', sex: 1, birthday: '2009-12-31' },
+      { username: 'm10', sex: 1, birthday: '2010-01-01' },
+      { username: 'wNone', sex: 2, birthday: null },
+      { username: 'unset', sex: 0, birthday: '1991-06-06' },
+    ]
+
+    it.each([
+      ['nothing', {}, ['unset', 'wNone', 'm10', 'm00', 'w00', 'm90', 'w90', 'w80', 'm70', 'w60']],
+      ['empty texts', { sex: '', age: '' }, ['unset', 'wNone', 'm10', 'm00', 'w00', 'm90', 'w90', 'w80', 'm70', 'w60']],
+      ['women', { sex: 2, age: '' }, ['wNone', 'w00', 'w90', 'w80', 'w60']],
+      ['men', { sex: '1' }, ['m10', 'm00', 'm90', 'm70']],
+      ['the 90s', { age: '90' }, ['unset', 'm90', 'w90']],
+      ['women of the 90s', { sex: 2, age: '90' }, ['w90']],
+      ['the 60s', { sex: '', age: '60' }, ['w60']],
+      ['the 70s', { age: '70' }, ['m70']],
+      ['2000 to 2009', { age: '00' }, ['m00', 'w00']],
+      ['men of 2000 to 2009', { sex: 1, age: '00' }, ['m00']],
+      ['men of the 80s', { sex: 1, age: '80' }, []],
+    ])('%s', async (_case, filter, expected) => {
+      const { app, db } = t()
+      let token = ''
+      for (const p of posters) {
+        const m = await member(db, p)
+        token = m.token
+        await invite(db, m.id, 5)
+        await invite(db, m.id, 1)
+      }
+      const answer = await list(app, token, { label: 5, page: 1, ...filter })
+      expect(answer.body.code).toBe(200)
+      expect(answer.body.data.map((r: { username: string }) => r.username)).toEqual(expected)
+      expect(answer.body.data.every((r: { label: number }) => r.label === 5)).toBe(true)
+    })
+  })
+
+  it.each([
+    ['label', { label: 0 }, '分类'],
+    ['label', { label: 7 }, '分类'],
+    ['label', { label: 'film' }, '分类'],
+    ['label', { label: 2.5 }, '分类'],
+    ['label', { page: 1 }, '分类'],
+    ['page', { label: 1, page: 0 }, '页码'],
+    ['page', { label: 1, page: -2 }, '页码'],
+    ['page', { label: 1, page: 1.5 }, '页码'],
+    ['page', { label: 1, page: 'next' }, '页码'],
+    ['page', { label: 1, page: 1e9 }, '页码'],
+    ['sex', { label: 1, sex: 0 }, '性别'],
+    ['sex', { label: 1, sex: 3 }, '性别'],
+    ['sex', { label: 1, sex: '女' }, '性别'],
+    ['age', { label: 1, age: '50' }, '年龄'],
+    ['age', { label: 1, age: '1990' }, '年龄'],
+    ['age', { label: 1, age: '9' }, '年龄'],
+    ['age', { label: 1, age: '0' }, '年龄'],
+  ])('refuses a bad %s: %j', async (_field, body, word) => {
+    const { app, db } = t()
+    const m = await member(db, { username: 'q' })
+    const answer = await list(app, m.token, body)
+    expect(answer.status).toBe(400)
+    expect(answer.body.code).toBe(0)
+    expect(answer.body.data).toBeNull()
+    expect(answer.body.msg).toContain(word)
+  })
+
+  it('reads a category along the index invitations(label, id) on SQLite', async (ctx) => {
+    const { db } = t()
+    if (db.dialect !== 'sqlite') ctx.skip()
+    const filters: ListingFilter[] = [
+      { label: 4, page: 1 },
+      { label: 4, page: 3, sex: 2 },
+      { label: 4, page: 1, decade: '90' },
+      { label: 4, page: 1, sex: 1, decade: '00' },
+    ]
+    for (const filter of filters) {
+      const compiled = compileListing(db.kysely, filter)
+      const plan = await db.kysely.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]))
+      const details = plan.rows.map((r) => r.detail).join('\n')
+      expect(details).toContain('invitations_label_newest')
+      // Newest first comes from the index itself, not from a sort afterwards.
+      expect(details).not.toMatch(/TEMP B-TREE/)
+    }
+  })
+})
+
+describeService('publishing an invitation', (t) => {
+  const full = { label: 4, date: '平常周末', sex: 2, cost: '我付', price: '200', content: '周六晚上一起唱歌' }
+
+  it('stores it for the signed-in user, and it comes first in its category', async () => {
+    const { app, db } = t()
+    const me = await member(db, { username: 'me', sex: 1, birthday: '1994-02-02', person_verify: 1 })
+    const other = await member(db, { username: 'other', sex: 2 })
+    await invite(db, other.id, 4, { content: 'older' })
+    await invite(db, other.id, 5, { content: 'elsewhere' })
+
+    const answer = await post(app, '/Funning/createFun', full, me.token)
+    expect(answer.body).toMatchObject({ code: 200, msg: '发布成功' })
+
+    const listing = await list(app, other.token, { label: 4, page: 1 })
+    expect(listing.body.data.map((r: { content: string }) => r.content)).toEqual(['周六晚上一起唱歌', 'older'])
+    expect(listing.body.data[0]).toMatchObject({
+      id: answer.body.data.id, user_id: me.id, username: 'me', sex: 1, person_verify: 1, label: 4,
+      date: '平常周末', cost: '我付', price: '200', content: '周六晚上一起唱歌', birthday: '1994-02-02',
+    })
+    // The wanted sex is the invitation's own, kept apart from the poster's.
+    const stored = await db.kysely.selectFrom('invitations').selectAll().where('id', '=', answer.body.data.id).executeTakeFirstOrThrow()
+    expect(stored).toMatchObject({ user_id: me.id, sex: 2, price: 200 })
+  })
+
+  it('publishes the app\'s untouched form: category 1, no preference, nothing else', async () => {
+    const { app, db } = t()
+    const me = await member(db, { username: 'me' })
+    const answer = await post(app, '/Funning/createFun', { cost: '', label: 1, content: '', price: '', date: '', sex: 0 }, me.token)
+    expect(answer.body).toMatchObject({ code: 200, msg: '发布成功' })
+    const stored = await db.kysely.selectFrom('invitations').selectAll().executeTakeFirstOrThrow()
+    expect(stored).toMatchObject({ user_id: me.id, label: 1, sex: 0, cost: '', price: null, content: '', date: '' })
+    expect((await list(app, me.token, { label: 1 })).body.data[0]).toMatchObject({ price: '', cost: '', content: '' })
+  })
+
+  it.each([
+    ['price 0', { price: '0' }, 0],
+    ['the highest price', { price: '1000000' }, 1000000],
+    ['a price with leading zeros', { price: '050' }, 50],
+    ['50 characters', { content: '唱'.repeat(50) }, null],
+    ['"指定日期" alone', { date: '指定日期' }, null],
+    ['AA', { cost: 'AA' }, null],
+  ])('accepts %s', async (_case, change: Record<string, string>, price) => {
+    const { app, db } = t()
+    const me = await member(db, { username: 'me' })
+    const answer = await post(app, '/Funning/createFun', { ...full, ...change }, me.token)
+    expect(answer.body.code).toBe(200)
+    const stored = await db.kysely.selectFrom('invitations').selectAll().executeTakeFirstOrThrow()
+    expect(stored).toMatchObject(change.price !== undefined ? { price } : change)
+  })
+
+  it('cannot be published for another user: a user_id in the request is ignored', async () => {
+    const { app, db } = t()
+    const me = await member(db, { username: 'me' })
+    const victim = await member(db, { username: 'victim' })
+    const answer = await post(app, '/Funning/createFun', { ...full, user_id: victim.id, userid: victim.id, id: 1 }, me.token)
+    expect(answer.body.code).toBe(200)
+    const rows = await db.kysely.selectFrom('invitations').select(['user_id']).execute()
+    expect(rows).toEqual([{ user_id: me.id }])
+    expect((await post(app, '/Funning/createFun', { ...full, user_id: victim.id })).body.code).toBe(1004)
+    expect(await db.kysely.selectFrom('invitations').select('id').execute()).toHaveLength(1)
+  })
+
+  it.each([
+    ['label', { label: 0 }, '分类'],
+    ['label', { label: 7 }, '分类'],
+    ['label', { label: '' }, '分类'],
+    ['label', { label: undefined }, '分类'],
+    ['date', { date: '明天' }, '时间'],
+    ['date', { date: '不限时间,平常周末' }, '时间'],
+    ['sex', { sex: 3 }, '性别'],
+    ['sex', { sex: -1 }, '性别'],
+    ['sex', { sex: '女' }, '性别'],
+    ['cost', { cost: '你付' }, '费用'],
+    ['cost', { cost: 'aa' }, '费用'],
+    ['price', { price: '-1' }, '报酬'],
+    ['price', { price: '1.5' }, '报酬'],
+    ['price', { price: '1000001' }, '报酬'],
+    ['price', { price: '10元' }, '报酬'],
+    ['price', { price: '1e3' }, '报酬'],
+    ['content', { content: '唱'.repeat(51) }, '描述'],
+  ])('refuses a bad %s: %j, storing nothing', async (_field, change, word) => {
+    const { app, db } = t()
+    const me = await member(db, { username: 'me' })
+    const body: Record<string, unknown> = { ...full, ...change }
+    for (const key of Object.keys(body)) if (body[key] === undefined) delete body[key]
+    const answer = await post(app, '/Funning/createFun', body, me.token)
+    expect(answer.status).toBe(400)
+    expect(answer.body.code).toBe(0)
+    expect(answer.body.msg).toContain(word)
+    expect(await db.kysely.selectFrom('invitations').select('id').execute()).toEqual([])
+  })
+})
