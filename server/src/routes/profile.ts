@@ -1,3 +1,25 @@
+// Profile reads: a poster's public profile and the signed-in user's own record.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ok, Refusal } from '../envelope'
+import { myInfoSchema, userinfoSchema } from '../schemas/profile'
+import { findUser, pictureUrls, toPictureSet, toPosterInfo, toUserRecord, toVideoSet, videoUrls } from '../repositories/profiles'
 
-export default async function profileRoutes(_app: FastifyInstance) {}
+export default async function profileRoutes(app: FastifyInstance) {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  r.post('/users/userinfo', { schema: userinfoSchema, preHandler: app.requireUser }, async (request, reply) => {
+    const user = await findUser(app.db, request.body.userid)
+    if (!user) throw new Refusal('用户不存在', 404)
+    const [pictures, videos] = await Promise.all([pictureUrls(app.db, user.id), videoUrls(app.db, user.id)])
+    return reply.send(ok({ userInfo: toPosterInfo(user, request.userId), userPicture: toPictureSet(pictures), userVideo: toVideoSet(videos) }))
+  })
+
+  r.post('/users/myInfo', { schema: myInfoSchema, preHandler: app.requireUser }, async (request, reply) => {
+    const user = await findUser(app.db, request.userId)
+    // A live token of a deleted account.
+    if (!user) throw new Refusal('用户不存在', 404)
+    const [pictures, videos] = await Promise.all([pictureUrls(app.db, user.id), videoUrls(app.db, user.id)])
+    return reply.send(ok({ userInfo: toUserRecord(user), userVideo: toVideoSet(videos), userPicture: toPictureSet(pictures) }))
+  })
+}

@@ -1,0 +1,62 @@
+// Profile reads. Rows stay here; each API record has its own mapping function, so that a column added to
+// users never reaches an answer unless a mapping names it.
+import type { Kysely, Transaction } from 'kysely'
+import type { Database, UserRow } from '../db/schema'
+import type { PictureSet, PosterInfo, UserRecord, VideoSet } from '../schemas/profile'
+
+type Queryable = Kysely<Database> | Transaction<Database>
+
+export async function findUser(db: Queryable, userId: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+}
+
+/** The user's album picture addresses, newest first. */
+export async function pictureUrls(db: Queryable, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('pictures').select('url').where('user_id', '=', userId).orderBy('id', 'desc').execute()
+  return rows.map((r) => r.url)
+}
+
+/** The user's video addresses, newest first. */
+export async function videoUrls(db: Queryable, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('videos').select('url').where('user_id', '=', userId).orderBy('id', 'desc').execute()
+  return rows.map((r) => r.url)
+}
+
+export function toPosterInfo(row: UserRow, viewerId: number): PosterInfo {
+  return {
+    user_id: row.id,
+    username: row.username,
+    avatar: row.avatar,
+    sex: row.sex,
+    signature: row.signature,
+    authentication: row.person_verify === 1 ? '已认证' : '未认证',
+    income: row.income,
+    is_me: row.id === viewerId ? 1 : 0,
+  }
+}
+
+export function toUserRecord(row: UserRow): UserRecord {
+  return {
+    user_id: row.id,
+    username: row.username,
+    avatar: row.avatar,
+    sex: row.sex,
+    birthday: row.birthday ?? '',
+    height: row.height,
+    weight: row.weight,
+    job: row.job,
+    income: row.income,
+    location: row.location,
+    signature: row.signature,
+    person_verify: row.person_verify,
+    city: row.city,
+  }
+}
+
+export function toPictureSet(urls: string[]): PictureSet {
+  return { pictureCount: urls.length, pictures: urls }
+}
+
+export function toVideoSet(urls: string[]): VideoSet {
+  return { videoCount: urls.length, videos: urls }
+}
