@@ -1,7 +1,39 @@
-// Stored pictures and videos, at /uploads/<name>.
+// Stored pictures and videos, at /uploads/<name>. A video's address with ?x-oss-process=video/snapshot,...
+// answers the still stored beside it as <name>.jpg, so the screens can show a frame without a video decoder.
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { Refusal } from '../envelope'
+
+const SNAPSHOT = 'video/snapshot'
+
+/** A name of one file right in the upload folder: no separators, no way up, no hidden files. */
+export function isPlainFileName(name: string): boolean {
+  return name.length > 0 && name.length <= 255 && !/[/\\\0]/.test(name) && !name.includes('..') && !name.startsWith('.')
+}
+
+const fileSchema = {
+  params: Type.Object({ name: Type.String() }),
+  querystring: Type.Object({ 'x-oss-process': Type.Optional(Type.String()) }),
+}
 
 export default async function fileRoutes(app: FastifyInstance) {
-  await app.register(fastifyStatic, { root: app.settings.uploadDir, prefix: '/uploads/', decorateReply: true, index: false, list: false })
+  const root = app.settings.uploadDir
+  // Stored files never change under their name (the service picks fresh names), so they may be kept long.
+  await app.register(fastifyStatic, { root, serve: false, decorateReply: true, index: false, dotfiles: 'deny', maxAge: '365d', immutable: true })
+
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+  r.get('/uploads/:name', { schema: fileSchema }, async (request, reply) => {
+    const { name } = request.params
+    if (!isPlainFileName(name)) throw new Refusal('文件不存在', 404)
+    const wantsStill = request.query['x-oss-process']?.startsWith(SNAPSHOT) ?? false
+    const file = wantsStill ? `${name}.jpg` : name
+    const stat = await fs.stat(path.join(root, file)).catch(() => null)
+    if (!stat?.isFile()) throw new Refusal(wantsStill ? '没有视频截图' : '文件不存在', 404)
+    if (wantsStill) reply.type('image/jpeg')
+    return reply.sendFile(file)
+  })
 }
