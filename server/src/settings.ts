@@ -22,6 +22,8 @@ export interface Settings {
   appDist: string | null
   /** Fill an empty embedded database with the demo world at start. */
   demoData: boolean
+  /** The demo accounts' password (the login screen's rule: 6-16 characters with a digit and a letter). */
+  demoPassword: string
   logLevel: string
   /** Origins allowed to call the service from another origin (a packaged phone app). */
   corsOrigins: string[]
@@ -60,6 +62,15 @@ function bool(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
 }
 
+// One the login screen accepts, and one word, so that the printed sign-in line reads back whole.
+function demoPassword(value: string | undefined): string {
+  if (value === undefined || value === '') return 'demo1234'
+  if (!/^\S{6,16}$/.test(value) || !/[0-9]/.test(value) || !/[a-zA-Z]/.test(value)) {
+    throw new Error('DEMO_PASSWORD must be 6 to 16 characters without spaces, with at least one digit and one letter')
+  }
+  return value
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const provider = (env.QQ_PROVIDER || 'sandbox') as QqSettings['provider']
   if (provider !== 'sandbox' && provider !== 'qq') throw new Error(`QQ_PROVIDER must be "sandbox" or "qq", not "${provider}"`)
@@ -79,6 +90,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(root, 'data', 'uploads')),
     appDist: env.APP_DIST === '' ? null : path.resolve(env.APP_DIST || path.join(root, 'app', 'dist')),
     demoData: bool(env.DEMO_DATA, true),
+    demoPassword: demoPassword(env.DEMO_PASSWORD),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: bool(env.TRUST_PROXY, false),
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((o) => o.trim()).filter(Boolean),

@@ -1,14 +1,123 @@
 // The demo world: a few believable users with pictures and invitations in every category, made once on
 // an empty database so that a new installation can be tried at once.
-import type { Kysely } from 'kysely'
-import type { Database } from './schema'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database, NewUser } from './schema'
 import type { Settings } from '../settings'
+import { hashPassword } from '../auth/passwords'
+import { DEMO_PHONE, demoAccount, people, type DemoPerson } from './demo/people'
+import { invitations } from './demo/invitations'
 
 export interface DemoAccount {
   phone: string
   password: string
 }
 
-export async function seedDemoWorld(_db: Kysely<Database>, _settings: Settings): Promise<DemoAccount | null> {
-  return null
+export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'demo', 'media')
+
+const HOUR = 3600 * 1000
+const DAY = 24 * HOUR
+
+async function holdsUsers(db: Kysely<Database> | Transaction<Database>): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined
+}
+
+/** A point `km` away from `from` in the direction `bearing` (degrees from north); flat-earth is close enough at 15 km. */
+export function offsetPosition(from: { latitude: number; longitude: number }, km: number, bearing: number) {
+  const rad = (bearing * Math.PI) / 180
+  const kmPerDegree = 111.32
+  return {
+    latitude: from.latitude + (km * Math.cos(rad)) / kmPerDegree,
+    longitude: from.longitude + (km * Math.sin(rad)) / (kmPerDegree * Math.cos((from.latitude * Math.PI) / 180)),
+  }
+}
+
+/** Copies a media file into the upload dir under the service's name for it; a video takes its still along. */
+async function copyMedia(file: string, uploadDir: string): Promise<string> {
+  const name = `demo-${file}`
+  const copies = [[file, name]]
+  if (file.endsWith('.mp4')) copies.push([`${file}.jpg`, `${name}.jpg`])
+  for (const [from, to] of copies) {
+    try {
+      await fs.copyFile(path.join(MEDIA_DIR, from), path.join(uploadDir, to))
+    } catch (error) {
+      throw new Error(`demo world: cannot copy ${from} into the upload dir (${(error as Error).message}); DEMO_DATA=0 starts without it`)
+    }
+  }
+  return `/uploads/${name}`
+}
+
+export async function seedDemoWorld(db: Kysely<Database>, settings: Settings): Promise<DemoAccount | null> {
+  if (await holdsUsers(db)) return null
+  // scrypt is slow on purpose: one hash serves every demo account.
+  const passwordHash = await hashPassword(settings.demoPassword)
+  const everyone = [demoAccount, ...people]
+  const started = Date.now()
+  const ago = (ms: number) => new Date(started - ms).toISOString()
+
+  try {
+    const seeded = await db.transaction().execute(async (trx) => {
+      if (await holdsUsers(trx)) return false
+
+      await fs.mkdir(settings.uploadDir, { recursive: true })
+      const files = new Set(everyone.flatMap((p) => [p.avatar, ...p.photos, ...p.videos]))
+      const urls = new Map<string, string>()
+      await Promise.all([...files].map(async (file) => urls.set(file, await copyMedia(file, settings.uploadDir))))
+
+      const row = (p: DemoPerson): NewUser => {
+        const position = offsetPosition(settings.defaultPosition, p.km, p.bearing)
+        return {
+          phone: p.phone,
+          password_hash: passwordHash,
+          username: p.username,
+          avatar: urls.get(p.avatar)!,
+          sex: p.sex,
+          birthday: p.birthday,
+          height: p.height,
+          weight: p.weight,
+          job: p.job,
+          income: p.income,
+          location: p.location,
+          city: p.city,
+          signature: p.signature,
+          person_verify: p.person_verify,
+          latitude: position.latitude,
+          longitude: position.longitude,
+          created_at: ago(p.joinedDaysAgo * DAY),
+        }
+      }
+      const inserted = await trx.insertInto('users').values(everyone.map(row)).returning(['id', 'phone']).execute()
+      const idOfPhone = new Map(inserted.map((r) => [r.phone, r.id]))
+      const idOf = new Map(everyone.map((p) => [p.key, idOfPhone.get(p.phone)!]))
+
+      // Each media row a minute apart, in the listed order, so that "newest first" has one answer.
+      const media = (p: DemoPerson, files: string[]) =>
+        files.map((file, i) => ({ user_id: idOf.get(p.key)!, url: urls.get(file)!, created_at: ago((p.joinedDaysAgo - 1) * DAY - i * 60000) }))
+      const pictures = everyone.flatMap((p) => media(p, p.photos))
+      const videos = everyone.flatMap((p) => media(p, p.videos))
+      if (pictures.length) await trx.insertInto('pictures').values(pictures).execute()
+      if (videos.length) await trx.insertInto('videos').values(videos).execute()
+
+      // Oldest first, so that ids grow with time as they do for published invitations.
+      const byAge = [...invitations].sort((a, b) => b.hoursAgo - a.hoursAgo)
+      await trx
+        .insertInto('invitations')
+        .values(
+          byAge.map(({ by, hoursAgo, ...invitation }) => {
+            const userId = idOf.get(by)
+            if (userId === undefined) throw new Error(`demo invitation by unknown poster "${by}"`)
+            return { ...invitation, user_id: userId, created_at: ago(hoursAgo * HOUR) }
+          }),
+        )
+        .execute()
+      return true
+    })
+    return seeded ? { phone: DEMO_PHONE, password: settings.demoPassword } : null
+  } catch (error) {
+    // Another process filling the same database at the same moment wins; this one leaves it alone.
+    if (await holdsUsers(db)) return null
+    throw error
+  }
 }
