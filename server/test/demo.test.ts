@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { describeService } from './helpers'
+import { describeService, post } from './helpers'
 import { seedDemoWorld, MEDIA_DIR } from '../src/db/demo'
 import { verifyPassword } from '../src/auth/passwords'
 import { now } from '../src/db/schema'
@@ -24,7 +24,7 @@ async function counts(db: Db) {
 
 describeService('demo world', (t) => {
   it('creates the demo account with a full profile and the demo password, and people around it', async () => {
-    const { db, settings } = t()
+    const { app, db, settings } = t()
     const account = await seedDemoWorld(db.kysely, settings)
     expect(account).toEqual({ phone: '13800138000', password: 'demo1234' })
 
@@ -35,6 +35,8 @@ describeService('demo world', (t) => {
     expect(me.height).toBeGreaterThan(0)
     expect(await verifyPassword('demo1234', me.password_hash)).toBe(true)
     expect(await verifyPassword('demo12345', me.password_hash)).toBe(false)
+    const signIn = await post(app, '/Login/userLogin', { type: 3, param: { phone: account!.phone, pwd: account!.password, state: 'login', device: 'demo-test' } })
+    expect(signIn.body).toMatchObject({ code: 200, data: { user_id: me.id, is_finish: 1 } })
 
     const others = users.filter((u) => u !== me)
     expect(others.filter((u) => u.sex === 2)).toHaveLength(8)
@@ -100,9 +102,9 @@ describeService('demo world', (t) => {
 
     const urls = new Set([...avatars, ...pictures.map((p) => p.url), ...videos.map((v) => v.url)])
     for (const url of urls) {
-      expect(url).toMatch(/^\/uploads\/[\w.-]+$/)
-      const name = url.slice('/uploads/'.length)
-      const source = path.join(MEDIA_DIR, name.replace(/^demo-/, ''))
+      const [, base, ext] = /^\/uploads\/demo-([\w-]+)-[0-9a-f]{8}(\.jpg|\.mp4)$/.exec(url) ?? []
+      expect(base, url).toBeDefined()
+      const source = path.join(MEDIA_DIR, base + ext)
       const served = await app.inject({ method: 'GET', url })
       expect(served.statusCode, url).toBe(200)
       expect(served.rawPayload.equals(fs.readFileSync(source)), url).toBe(true)

@@ -1,5 +1,6 @@
 // The demo world: a few believable users with pictures and invitations in every category, made once on
 // an empty database so that a new installation can be tried at once.
+import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -34,18 +35,24 @@ export function offsetPosition(from: { latitude: number; longitude: number }, km
   }
 }
 
-/** Copies a media file into the upload dir under the service's name for it; a video takes its still along. */
+/**
+ * Copies a media file into the upload dir under the service's name for it; a video takes its still along.
+ * The name carries a hash of the content: stored files are served as never changing under their name.
+ */
 async function copyMedia(file: string, uploadDir: string): Promise<string> {
-  const name = `demo-${file}`
-  const copies = [[file, name]]
-  if (file.endsWith('.mp4')) copies.push([`${file}.jpg`, `${name}.jpg`])
-  for (const [from, to] of copies) {
-    try {
-      await fs.copyFile(path.join(MEDIA_DIR, from), path.join(uploadDir, to))
-    } catch (error) {
-      throw new Error(`demo world: cannot copy ${from} into the upload dir (${(error as Error).message}); DEMO_DATA=0 starts without it`)
-    }
+  const sources = file.endsWith('.mp4') ? [file, `${file}.jpg`] : [file]
+  let contents: Buffer[]
+  try {
+    contents = await Promise.all(sources.map((f) => fs.readFile(path.join(MEDIA_DIR, f))))
+  } catch (error) {
+    throw new Error(`demo world: cannot read its media (${(error as Error).message}); DEMO_DATA=0 starts without it`)
   }
+  const hash = crypto.createHash('sha256')
+  for (const content of contents) hash.update(content)
+  const ext = path.extname(file)
+  const name = `demo-${path.basename(file, ext)}-${hash.digest('hex').slice(0, 8)}${ext}`
+  await fs.writeFile(path.join(uploadDir, name), contents[0])
+  if (contents[1]) await fs.writeFile(path.join(uploadDir, `${name}.jpg`), contents[1])
   return `/uploads/${name}`
 }
 
