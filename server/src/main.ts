@@ -14,7 +14,8 @@ async function main() {
 
   if (settings.demoData) {
     const demo = await seedDemoWorld(db.kysely, settings)
-    if (demo) app.log.info(`demo world created; sign in with ${demo.phone} / ${demo.password}`)
+    // Printed, not logged, so it shows whatever the log level.
+    if (demo) console.log(`demo world created; sign in with ${demo.phone} / ${demo.password}`)
   }
 
   let closing = false

@@ -20,7 +20,7 @@ export interface Settings {
   uploadDir: string
   /** The built app to serve at "/"; null serves none. */
   appDist: string | null
-  /** Fill an empty embedded database with the demo world at start. */
+  /** Fill an empty database with the demo world at start (default: only the embedded one). */
   demoData: boolean
   /** The demo accounts' password (the login screen's rule: 6-16 characters with a digit and a letter). */
   demoPassword: string
@@ -89,7 +89,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || path.join(root, 'data', 'tivala.db'),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(root, 'data', 'uploads')),
     appDist: env.APP_DIST === '' ? null : path.resolve(env.APP_DIST || path.join(root, 'app', 'dist')),
-    demoData: bool(env.DEMO_DATA, true),
+    // On by default only for the embedded database: a shared PostgreSQL gets demo accounts only when asked.
+    demoData: bool(env.DEMO_DATA, !/^postgres(ql)?:\/\//i.test(env.DATABASE_URL || '')),
     demoPassword: demoPassword(env.DEMO_PASSWORD),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: bool(env.TRUST_PROXY, false),

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings } from '../src/settings'
+
+describe('settings', () => {
+  it('defaults to the embedded database on 127.0.0.1:8080 with the demo world', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', demoData: true })
+    expect(s.databaseUrl).toMatch(/data[\\/]tivala\.db$/)
+    expect(s.uploadDir).toMatch(/data[\\/]uploads$/)
+  })
+
+  it.each([
+    [{ DATABASE_URL: 'postgres://u@h/db' }, false],
+    [{ DATABASE_URL: 'postgres://u@h/db', DEMO_DATA: '1' }, true],
+    [{ DEMO_DATA: '0' }, false],
+    [{ DEMO_DATA: 'off' }, false],
+  ])('demo world with %j: %s', (env, expected) => {
+    expect(loadSettings(env).demoData).toBe(expected)
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ QQ_PROVIDER: 'wechat' }, /QQ_PROVIDER/],
+    [{ QQ_PROVIDER: 'qq' }, /QQ_APP_ID/],
+    [{ DEFAULT_POSITION: 'here' }, /DEFAULT_POSITION/],
+  ])('refuses %j with a message naming the setting', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it('hands the app only the app settings the operator set', () => {
+    const s = loadSettings({ TIVALA_SLOGAN: '一起出来玩', DATABASE_URL: 'postgres://u:secret@h/db' })
+    expect(s.appSettings).toEqual({ slogan: '一起出来玩', qqProvider: 'sandbox' })
+  })
+})
