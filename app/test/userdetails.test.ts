@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { findByText, mountApp, type MountedApp } from './support/app'
+import { NO_ANSWER } from './support/platform'
+import { encodeRecord } from '@/record'
+
+let app: MountedApp | undefined
+afterEach(() => {
+  app?.wrapper.unmount()
+  app = undefined
+})
+
+const STILL = '?x-oss-process=video/snapshot,t_7000,f_jpg,w_800,h_600,m_fast'
+
+const answer = (info: Record<string, unknown> = {}, pictures: string[] = [], videos?: string[]) => ({
+  code: 200,
+  msg: '成功',
+  data: {
+    userInfo: { user_id: 31, username: '小林', avatar: '/uploads/a.jpg', sex: 2, signature: '周末一起唱歌', authentication: '已认证', income: '8000-12000', is_me: 0, ...info },
+    userPicture: { pictureCount: pictures.length, pictures },
+    userVideo: videos ? { videoCount: videos.length, videos } : { videoCount: 0 },
+  },
+})
+
+async function openDetails(body: unknown, record: Record<string, unknown> = { user_id: 31, username: '列表里的名字', content: 'a&b #1 100%?' }) {
+  app = await mountApp({ store: { token: 't' }, statusBarHeight: 30 })
+  app.on('/users/userinfo', body)
+  await app.open('/pages/level/userdetails?list=' + encodeRecord(record))
+  return app
+}
+
+const $ = (sel: string) => app!.screen().querySelector<HTMLElement>(sel)
+const $$ = (sel: string) => Array.from(app!.screen().querySelectorAll<HTMLElement>(sel))
+
+describe('poster details', () => {
+  it('asks for the poster by the user_id of the record it was given, and shows the answer', async () => {
+    await openDetails(answer({}, ['/uploads/p1.jpg'], ['/uploads/v1.mp4', '/uploads/v2.mp4']))
+    const calls = app!.callsTo('/users/userinfo')
+    expect(calls).toHaveLength(1)
+    expect(calls[0].method).toBe('POST')
+    expect(calls[0].header.TOKEN).toBe('t')
+    expect(calls[0].data).toEqual({ userid: 31 })
+
+    expect($('[data-test="title"]')!.textContent).toBe('小林')
+    expect($('[data-test="username"]')!.textContent).toBe('小林')
+    expect($('[data-test="backdrop"]')!.getAttribute('src')).toBe('/uploads/a.jpg')
+    expect($('[data-test="portrait"]')!.getAttribute('src')).toBe('/uploads/a.jpg')
+    expect($('[data-test="still"]')!.getAttribute('src')).toBe('/uploads/v1.mp4' + STILL)
+    expect($('[data-test="videos"]')!.textContent).toContain('最新动态 2')
+    expect($('[data-test="authentication"]')!.textContent).toBe('已认证')
+    expect($('[data-test="income"]')!.textContent).toBe('8000-12000')
+    expect($('[data-test="signature-row"]')!.textContent).toBe('周末一起唱歌')
+    for (const text of ['真人认证', '已通过真人面容认证', '个人邀约', '唱唱歌吧', '个性签名', '收入']) {
+      expect(findByText(app!.screen(), text), text).toBeDefined()
+    }
+    // The status-bar spacer takes the stored height.
+    expect(app!.screen().querySelector<HTMLElement>('.status-spacer')!.style.height).toBe('30px')
+  })
+
+  it('shows the five album pictures in one row, in the service\'s order', async () => {
+    const pictures = [5, 4, 3, 2, 1].map((n) => `/uploads/p${n}.jpg`)
+    await openDetails(answer({}, pictures))
+    expect($$('[data-test="picture"]').map((img) => img.getAttribute('src'))).toEqual(pictures)
+    expect(new Set($$('[data-test="picture"]').map((img) => img.parentElement))).toHaveProperty('size', 1)
+    expect($('[data-test="album"]')!.textContent).toContain('个人相册 5')
+  })
+
+  it.each([
+    ['no videos field', undefined],
+    ['an empty videos list', []],
+  ])('shows "最新动态" with the count and no still for %s', async (_case, videos) => {
+    await openDetails(answer({}, [], videos))
+    expect($('[data-test="videos"]')!.textContent).toContain('最新动态 0')
+    expect($('[data-test="still"]')).toBeNull()
+  })
+
+  it.each([
+    [2, true],
+    [1, false],
+  ])('sex code %i shows the pink woman\'s mark: %s', async (sex, mark) => {
+    await openDetails(answer({ sex }))
+    expect(!!$('[data-test="sex-female"]')).toBe(mark)
+  })
+
+  it('offers "打招呼" and "约TA" on someone else\'s profile, each answering "敬请期待"', async () => {
+    await openDetails(answer({ is_me: 0 }))
+    await app!.tap('打招呼')
+    await app!.tap('约TA')
+    expect(app!.toasts).toEqual([
+      { title: '敬请期待', icon: 'none' },
+      { title: '敬请期待', icon: 'none' },
+    ])
+    expect(app!.route()).toBe('pages/level/userdetails')
+  })
+
+  it.each([
+    ['the user\'s own profile', answer({ is_me: 1 })],
+    ['an answer without is_me', answer({ is_me: undefined })],
+    ['no answer', NO_ANSWER],
+  ])('has no action row for %s', async (_case, body) => {
+    await openDetails(body)
+    expect($('[data-test="actions"]')).toBeNull()
+    expect(findByText(app!.screen(), '打招呼')).toBeUndefined()
+  })
+
+  it.each([
+    ['no answer', NO_ANSWER],
+    ['a refusal', { code: 0, msg: '用户不存在', data: null }],
+  ])('keeps the labels with empty values on %s, and shows no toast', async (_case, body) => {
+    await openDetails(body)
+    for (const text of ['最新动态', '个人相册', '真人认证', '收入']) expect(findByText(app!.screen(), text), text).toBeDefined()
+    expect($('[data-test="title"]')!.textContent).toBe('')
+    expect($('[data-test="still"]')).toBeNull()
+    expect($$('[data-test="picture"]')).toEqual([])
+    expect(app!.toasts).toEqual([])
+  })
+
+  it('goes back with the back icon', async () => {
+    await openDetails(answer())
+    app!.screen().querySelector<HTMLElement>('.details__bar .van-icon-arrow-left')!.click()
+    await app!.settle()
+    expect(app!.routes()).toEqual(['pages/index/index'])
+  })
+})
