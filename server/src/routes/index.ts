@@ -5,6 +5,7 @@ import account from './account'
 import funning from './funning'
 import profile from './profile'
 import nearby from './nearby'
+import sandbox from './sandbox'
 
 export async function apiRoutes(app: FastifyInstance) {
   await app.register(login)
@@ -12,4 +13,5 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(funning)
   await app.register(profile)
   await app.register(nearby)
+  await app.register(sandbox)
 }

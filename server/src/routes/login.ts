@@ -1,3 +1,140 @@
-import type { FastifyInstance } from 'fastify'
+// Sign-in with phone and password, registration, QQ sign-in and the one-time choice of sex.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ok, Refusal } from '../envelope'
+import { hashPassword, verifyPassword } from '../auth/passwords'
+import { issueToken } from '../auth/tokens'
+import { QqUnavailable } from '../providers/qq'
+import { perfectInfoSchema, qqLoginSchema, qqOpenidSchema, userLoginSchema } from '../schemas/login'
+import {
+  clearAttempts,
+  countAttempt,
+  createQqUser,
+  createUser,
+  findUserByPhone,
+  findUserByQqOpenid,
+  setSexOnce,
+  toSignInAnswer,
+  uncountAttempt,
+} from '../repositories/users'
 
-export default async function loginRoutes(_app: FastifyInstance) {}
+/** A second guard beside the failure count: bursts from one address are cut off early. */
+const SIGN_IN_RATE = { max: 60, timeWindow: '1 minute' }
+
+/** The app sends `param` as JSON text inside a form; the schema then checks the parsed record. */
+async function parseParam(request: FastifyRequest) {
+  const body = request.body as Record<string, unknown> | undefined
+  if (body && typeof body.param === 'string') {
+    try {
+      body.param = JSON.parse(body.param)
+    } catch {
+      // left as text: the schema refuses it
+    }
+  }
+}
+
+export default async function loginRoutes(app: FastifyInstance) {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+  const limits = app.settings.signInLimit
+
+  /** Counts this attempt against the number and the address; refuses once either is over its limit. */
+  async function guardAttempt(phoneKey: string, addressKey: string) {
+    const [phone, address] = await Promise.all([
+      countAttempt(app.db, phoneKey, limits.windowMinutes),
+      countAttempt(app.db, addressKey, limits.windowMinutes),
+    ])
+    const over = [phone.failures > limits.perPhone && phone, address.failures > limits.perAddress && address].filter(
+      (c): c is NonNullable<typeof c> & object => Boolean(c),
+    )
+    if (over.length) {
+      const until = Math.max(...over.map((c) => Date.parse(c.windowStart) + limits.windowMinutes * 60_000))
+      const minutes = Math.max(1, Math.ceil((until - Date.now()) / 60_000))
+      throw new Refusal(`登录失败次数过多，请 ${minutes} 分钟后再试`, 429)
+    }
+  }
+
+  r.post(
+    '/Login/userLogin',
+    { schema: userLoginSchema, preValidation: parseParam, config: { rateLimit: SIGN_IN_RATE } },
+    async (request, reply) => {
+      const { phone, pwd, state, device = '' } = request.body.param
+
+      if (state === 'register') {
+        if (await findUserByPhone(app.db, phone)) throw new Refusal('该手机号已注册，请直接登录', 409)
+        const passwordHash = await hashPassword(pwd)
+        let user
+        try {
+          user = await createUser(app.db, { phone, passwordHash, username: `用户${phone.slice(-4)}` })
+        } catch (error) {
+          // Two registrations of one number at once: the unique phone lets only one through.
+          if (await findUserByPhone(app.db, phone)) throw new Refusal('该手机号已注册，请直接登录', 409)
+          throw error
+        }
+        return reply.send(ok(toSignInAnswer(user, await issueToken(app.db, user.id, device)), '注册成功'))
+      }
+
+      // Each attempt is counted before the password is checked, so that parallel guesses (in any process)
+      // cannot slip past the limit; a correct password takes its count back.
+      const phoneKey = `phone:${phone}`
+      const addressKey = `address:${request.ip}`
+      await guardAttempt(phoneKey, addressKey)
+      const user = await findUserByPhone(app.db, phone)
+      // Unknown numbers cost the same hash as known ones, and get the same answer.
+      const valid = await verifyPassword(pwd, user?.password_hash ?? null)
+      if (!user || !valid) throw new Refusal('账号或密码错误', 401)
+      await Promise.all([clearAttempts(app.db, phoneKey), uncountAttempt(app.db, addressKey)])
+      return reply.send(ok(toSignInAnswer(user, await issueToken(app.db, user.id, device)), '登录成功'))
+    },
+  )
+
+  /** Asks the QQ provider; QQ being out of reach is a refusal to retry later, never a sign-in. */
+  async function askQq<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run()
+    } catch (error) {
+      if (!(error instanceof QqUnavailable)) throw error
+      app.log.warn({ reason: error.message }, 'QQ Connect unavailable')
+      throw new Refusal('QQ 服务暂时不可用，请稍后再试', 503)
+    }
+  }
+
+  r.post(
+    '/Login/qq_login',
+    { schema: qqLoginSchema, preValidation: parseParam, config: { rateLimit: SIGN_IN_RATE } },
+    async (request, reply) => {
+      const { access_token, openid, device = '' } = request.body.param
+      // The app's word proves nothing: only a pair the provider vouches for signs anyone in.
+      const identity = await askQq(() => app.providers.qq.verify(access_token, openid))
+      if (!identity || identity.openid !== openid) throw new Refusal('QQ 授权无效，请重新授权', 401)
+
+      let user = await findUserByQqOpenid(app.db, openid)
+      if (!user) {
+        try {
+          user = await app.db.transaction().execute((trx) =>
+            createQqUser(trx, { openid, nickname: identity.nickname || 'QQ用户', avatar: identity.avatar }),
+          )
+        } catch (error) {
+          // The same first sign-in twice at once: the other one made the account.
+          user = await findUserByQqOpenid(app.db, openid)
+          if (!user) throw error
+        }
+      }
+      return reply.send(ok(toSignInAnswer(user, await issueToken(app.db, user.id, device)), '登录成功'))
+    },
+  )
+
+  // The browser's QQ flow gets only an access token; the openid comes from QQ, asked by the service.
+  r.post('/Login/qq_openid', { schema: qqOpenidSchema, config: { rateLimit: SIGN_IN_RATE } }, async (request, reply) => {
+    const openid = await askQq(() => app.providers.qq.openidOf(request.body.access_token))
+    if (!openid) throw new Refusal('QQ 授权无效，请重新授权', 401)
+    return reply.send(ok({ openid }))
+  })
+
+  // Token first (preValidation), so that an expired login answers 1004 whatever the query holds.
+  r.get('/Login/perfectInfo', { schema: perfectInfoSchema, preValidation: app.requireUser }, async (request, reply) => {
+    const { user_id, sex } = request.query
+    if (user_id !== request.userId) throw new Refusal('只能为自己的账号选择性别', 403)
+    if (!(await setSexOnce(app.db, request.userId, sex))) throw new Refusal('性别已设置，无法修改', 409)
+    return reply.send(ok(null, '设置成功'))
+  })
+}

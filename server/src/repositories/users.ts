@@ -1,0 +1,112 @@
+// Accounts: creating them (by phone or by QQ), the one-time sex choice, passwords, and the counts of failed
+// sign-ins. Rows stay here; the sign-in answer has its own mapping function.
+import { type Kysely, type Transaction } from 'kysely'
+import { now, type Database, type UserRow } from '../db/schema'
+import type { SignInAnswer } from '../schemas/login'
+
+type Queryable = Kysely<Database> | Transaction<Database>
+
+export async function findUserById(db: Queryable, userId: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+}
+
+export async function findUserByPhone(db: Queryable, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+export async function findUserByQqOpenid(db: Queryable, openid: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('qq_accounts')
+    .innerJoin('users', 'users.id', 'qq_accounts.user_id')
+    .selectAll('users')
+    .where('qq_accounts.openid', '=', openid)
+    .executeTakeFirst()
+}
+
+export interface NewAccount {
+  phone: string | null
+  passwordHash: string | null
+  username: string
+  avatar?: string
+}
+
+export async function createUser(db: Queryable, account: NewAccount): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({
+      phone: account.phone,
+      password_hash: account.passwordHash,
+      username: account.username,
+      avatar: account.avatar ?? '',
+      birthday: null,
+      height: null,
+      latitude: null,
+      longitude: null,
+      created_at: now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** A new account without phone or password, tied to a QQ openid. Call inside a transaction. */
+export async function createQqUser(trx: Transaction<Database>, identity: { openid: string; nickname: string; avatar: string }): Promise<UserRow> {
+  const user = await createUser(trx, { phone: null, passwordHash: null, username: identity.nickname, avatar: identity.avatar })
+  await trx.insertInto('qq_accounts').values({ openid: identity.openid, user_id: user.id, created_at: now() }).execute()
+  return user
+}
+
+/** Sets the sex only while none is chosen; false when it was already set (or the user is gone). */
+export async function setSexOnce(db: Queryable, userId: number, sex: 1 | 2): Promise<boolean> {
+  const result = await db.updateTable('users').set({ sex }).where('id', '=', userId).where('sex', '=', 0).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function setPasswordHash(db: Queryable, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+}
+
+export function toSignInAnswer(user: UserRow, token: string): SignInAnswer {
+  return { token, user_id: user.id, is_finish: user.sex === 0 ? 0 : 1 }
+}
+
+// Failed sign-ins, counted in the database so that every service process sees the same numbers.
+
+export interface FailureCount {
+  failures: number
+  windowStart: string
+}
+
+/**
+ * Counts one attempt against the key and returns the count in the current window; a window that has run out
+ * starts again at 1. One statement, so concurrent attempts (in any process) each get their own number.
+ */
+export async function countAttempt(db: Queryable, key: string, windowMinutes: number): Promise<FailureCount> {
+  const at = now()
+  const cutoff = new Date(Date.now() - windowMinutes * 60_000).toISOString()
+  const row = await db
+    .insertInto('sign_in_failures')
+    .values({ key, failures: 1, window_start: at })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        failures: eb.case().when('sign_in_failures.window_start', '<', cutoff).then(1).else(eb('sign_in_failures.failures', '+', 1)).end(),
+        window_start: eb.case().when('sign_in_failures.window_start', '<', cutoff).then(at).else(eb.ref('sign_in_failures.window_start')).end(),
+      })),
+    )
+    .returning(['failures', 'window_start'])
+    .executeTakeFirstOrThrow()
+  return { failures: Number(row.failures), windowStart: row.window_start }
+}
+
+/** Takes back one counted attempt (it turned out not to be a failure). */
+export async function uncountAttempt(db: Queryable, key: string): Promise<void> {
+  await db
+    .updateTable('sign_in_failures')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('key', '=', key)
+    .where('failures', '>', 0)
+    .execute()
+}
+
+export async function clearAttempts(db: Queryable, key: string): Promise<void> {
+  await db.deleteFrom('sign_in_failures').where('key', '=', key).execute()
+}
