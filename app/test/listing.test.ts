@@ -44,7 +44,7 @@ describe('category listing', () => {
     await openListing({
       code: 200,
       msg: '',
-      data: [record(), record({ id: 8, username: '阿杰', sex: 1, person_verify: 0, content: '打游戏', cost: 'AA', price: '' })],
+      data: [record(), record({ id: 8, username: '阿杰', sex: 1, person_verify: 0, content: '打游戏', cost: 'AA', price: '', avatar: '' })],
     })
     const [woman, man] = rows()
     expect(rows()).toHaveLength(2)
@@ -60,6 +60,8 @@ describe('category listing', () => {
     expect(man.querySelector('[data-test="sex-female"]')).toBeNull()
     expect(findByText(man, '未认证')).toBeDefined()
     expect(findByText(man, '已认证')).toBeUndefined()
+    // No picture yet: a placeholder, not a broken image.
+    expect(man.querySelector('img')).toBeNull()
   })
 
   it('shows a loading mark until the first answer, and an empty list with no text for empty data', async () => {

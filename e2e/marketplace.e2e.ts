@@ -1,0 +1,134 @@
+// The marketplace as a signed-in user walks it: publish an invitation from the middle button, find it
+// first in its category, and narrow a category by the poster's sex and decade of birth.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { launch, onRoute, openPhone, screen, signIn, type Phone } from './support/browser'
+
+const loginScreenBuilt = fs.existsSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'pages', 'login', 'login.vue'))
+
+let phone: Phone
+beforeEach(async () => {
+  phone = await openPhone()
+})
+afterEach(async () => {
+  await phone.close()
+})
+
+/** Registers a fresh account against the service and hands its token to the app's store. */
+async function tokenOfNewAccount(p: Phone): Promise<string> {
+  const number = `13${String(Date.now()).slice(-9)}`
+  const param = JSON.stringify({ phone: number, pwd: 'tivala123', state: 'register', device: 'e2e' })
+  const res = await fetch(`${p.baseUrl}/tivala/Login/userLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams({ type: '3', param }).toString(),
+  })
+  const answer = (await res.json()) as { code: number; msg: string; data: { token: string } }
+  if (answer.code !== 200) throw new Error(`registration failed: ${answer.msg}`)
+  return answer.data.token
+}
+
+/** Opens the app signed in, on the home tab with the consent popup accepted. */
+async function signedIn(p: Phone) {
+  const { page } = p
+  await launch(p, { acceptConsent: true })
+  if (loginScreenBuilt) {
+    // Not signed in yet: the listing's call answers 1004, which leads to the login screen.
+    await screen(page, 'pages/index/index').getByText('电 影', { exact: true }).click()
+    await signIn(p)
+    await onRoute(page, 'pages/index/index')
+    const consent = page.getByRole('dialog', { name: '服务协议' })
+    if (await consent.isVisible()) await consent.getByRole('button', { name: '同意', exact: true }).click()
+  } else {
+    const token = await tokenOfNewAccount(p)
+    await page.evaluate((t) => {
+      localStorage.setItem('tivala:token', JSON.stringify(t))
+    }, token)
+    await launch(p)
+  }
+}
+
+/** Waits until the screen has finished sliding in, for a still screenshot. */
+async function settled(section: ReturnType<typeof screen>) {
+  await section.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+}
+
+describe('activity marketplace', () => {
+  it('publishes an invitation from the middle button and finds it first in its category', async () => {
+    const { page } = phone
+    await signedIn(phone)
+    const content = `e2e 一起唱歌 ${Date.now() % 100000}`
+
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    await onRoute(page, 'pages/issue/issue')
+    const issue = screen(page, 'pages/issue/issue')
+    await settled(issue)
+    await phone.shot('marketplace-1-publish')
+
+    await issue.getByText('唱歌', { exact: true }).click()
+    for (const [row, option] of [['性别', '女'], ['费用', '我付'], ['时间', '平常周末']]) {
+      await issue.locator(`[data-test="picker-${row}"]`).click()
+      const picker = issue.locator('.van-popup--bottom:visible')
+      await picker.getByText(option, { exact: true }).click()
+      await page.waitForTimeout(400)
+      await picker.locator('.van-picker__confirm').click()
+      await picker.waitFor({ state: 'hidden' })
+    }
+    await issue.getByPlaceholder('输入您提供的报酬').fill('300')
+    await issue.getByPlaceholder('空乏的说明,是无法吸引人的...').fill(content)
+    await expect.poll(() => issue.locator('.option-picker__value').allTextContents()).toEqual(['平常周末', '女', '我付'])
+    await phone.shot('marketplace-2-publish-filled')
+
+    await issue.getByText('确定', { exact: true }).click()
+    await page.getByText('发布成功').waitFor()
+    await onRoute(page, 'pages/index/index')
+    await expect.poll(() => page.locator('section.page').count()).toBe(1)
+
+    await screen(page, 'pages/index/index').getByText('唱 歌', { exact: true }).click()
+    await onRoute(page, 'pages/level/index')
+    const first = screen(page, 'pages/level/index').locator('[data-test="invitation"]').first()
+    await expect.poll(() => first.textContent()).toContain(content)
+    expect(await first.textContent()).toContain('我付 300')
+    await settled(screen(page, 'pages/level/index'))
+    await phone.shot('marketplace-3-listing-after-publish')
+  })
+
+  it('narrows a category to women born in the 1990s', async () => {
+    const { page } = phone
+    await signedIn(phone)
+    await screen(page, 'pages/index/index').getByText('电 影', { exact: true }).click()
+    await onRoute(page, 'pages/level/index')
+    const listing = screen(page, 'pages/level/index')
+    const rows = listing.locator('[data-test="invitation"]')
+    await rows.first().waitFor()
+    const all = await rows.count()
+    await settled(listing)
+    expect(await listing.locator('[data-test="sex-male"]').count()).toBeGreaterThan(0)
+    await phone.shot('marketplace-4-listing')
+
+    await listing.locator('[data-test="filter"]').click()
+    const panel = listing.locator('.van-popup--top')
+    await panel.waitFor()
+    await panel.getByText('女♀', { exact: true }).click()
+    await panel.getByText('90', { exact: true }).click()
+    await phone.shot('marketplace-5-filter-panel')
+    await panel.getByText('确 定', { exact: true }).click()
+    await panel.waitFor({ state: 'hidden' })
+
+    await expect.poll(() => rows.count()).toBeLessThan(all)
+    const shown = await rows.count()
+    expect(shown).toBeGreaterThan(0)
+    // Every poster left is a woman.
+    expect(await listing.locator('[data-test="sex-female"]').count()).toBe(shown)
+    expect(await listing.locator('[data-test="sex-male"]').count()).toBe(0)
+    await phone.shot('marketplace-6-filtered')
+
+    // "重置" then "确 定" brings the whole category back.
+    await listing.locator('[data-test="filter"]').click()
+    await panel.getByText('重置', { exact: true }).click()
+    await panel.getByText('确 定', { exact: true }).click()
+    await expect.poll(() => rows.count()).toBe(all)
+  })
+})
