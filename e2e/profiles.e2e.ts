@@ -1,0 +1,141 @@
+// Profiles as a signed-in user meets them: a poster's details from a category, the square's nearby users
+// and their details, and the my tab's summary.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { launch, onRoute, openPhone, screen, signIn, type Phone } from './support/browser'
+
+const loginScreenBuilt = fs.existsSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'pages', 'login', 'login.vue'))
+const DETAILS = 'pages/level/userdetails'
+
+let phone: Phone
+beforeEach(async () => {
+  phone = await openPhone()
+})
+afterEach(async () => {
+  await phone.close()
+})
+
+/** Registers a fresh account against the service and hands its token to the app's store. */
+async function tokenOfNewAccount(p: Phone): Promise<string> {
+  const number = `15${String(Date.now()).slice(-9)}`
+  const param = JSON.stringify({ phone: number, pwd: 'tivala123', state: 'register', device: 'e2e' })
+  const res = await fetch(`${p.baseUrl}/tivala/Login/userLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams({ type: '3', param }).toString(),
+  })
+  const answer = (await res.json()) as { code: number; msg: string; data: { token: string } }
+  if (answer.code !== 200) throw new Error(`registration failed: ${answer.msg}`)
+  return answer.data.token
+}
+
+/** Opens the app signed in, on the home tab with the consent popup accepted. */
+async function signedIn(p: Phone) {
+  const { page } = p
+  await launch(p, { acceptConsent: true })
+  if (loginScreenBuilt) {
+    // Not signed in yet: the listing's call answers 1004, which leads to the login screen.
+    await screen(page, 'pages/index/index').getByText('电 影', { exact: true }).click()
+    await signIn(p)
+    await onRoute(page, 'pages/index/index')
+    const consent = page.getByRole('dialog', { name: '服务协议' })
+    if (await consent.isVisible()) await consent.getByRole('button', { name: '同意', exact: true }).click()
+  } else {
+    const token = await tokenOfNewAccount(p)
+    await page.evaluate((t) => localStorage.setItem('tivala:token', JSON.stringify(t)), token)
+    await launch(p)
+  }
+}
+
+const loaded = (img: Locator) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)
+
+/** Waits for the details screen to show `name`, and checks that its pictures really load. */
+async function expectDetailsOf(p: Phone, name: string) {
+  const details = screen(p.page, DETAILS)
+  await onRoute(p.page, DETAILS)
+  await expect.poll(() => details.locator('[data-test="title"]').textContent()).toBe(name)
+  expect(await details.locator('[data-test="username"]').textContent()).toBe(name)
+  const pictures = details.locator('[data-test="picture"]')
+  const count = Number((await details.locator('[data-test="album"] .line__count').textContent()) ?? '')
+  expect(await pictures.count()).toBe(count)
+  for (const img of await pictures.all()) await expect.poll(() => loaded(img)).toBe(true)
+  await expect.poll(() => loaded(details.locator('[data-test="portrait"]'))).toBe(true)
+  return details
+}
+
+describe('profiles', () => {
+  it('shows a poster\'s profile, the square\'s nearby users and their details, and the my tab', async () => {
+    const { page } = phone
+    await signedIn(phone)
+
+    // A category's newest poster: profile, album and the still of the latest video.
+    await screen(page, 'pages/index/index').getByText('电 影', { exact: true }).click()
+    await onRoute(page, 'pages/level/index')
+    const first = screen(page, 'pages/level/index').locator('[data-test="invitation"]').first()
+    await first.waitFor()
+    const posterName = (await first.locator('.row__name').textContent())!.trim()
+    await first.click()
+    const poster = await expectDetailsOf(phone, posterName)
+    expect(await poster.locator('[data-test="picture"]').count()).toBeGreaterThan(0)
+    // The demo world's newest film invitation is by someone with videos: the still comes from the file service.
+    const still = poster.locator('[data-test="still"]')
+    expect(await still.getAttribute('src')).toMatch(/^\/uploads\/[^?]+\.mp4\?x-oss-process=video\/snapshot,t_7000,f_jpg,w_800,h_600,m_fast$/)
+    await expect.poll(() => loaded(still)).toBe(true)
+    await page.waitForTimeout(300)
+    await phone.shot('profiles-1-details')
+
+    await poster.locator('.details__bar .van-icon-arrow-left').click()
+    await onRoute(page, 'pages/level/index')
+    await page.goBack()
+    await onRoute(page, 'pages/index/index')
+
+    // The square: nearest first, each with its distance.
+    await page.locator('.tab-bar').getByText('发现', { exact: true }).click()
+    await onRoute(page, 'pages/nearby/nearby')
+    const square = screen(page, 'pages/nearby/nearby')
+    const rows = square.locator('[data-test="nearby-user"]')
+    await rows.first().waitFor()
+    expect(await rows.count()).toBeGreaterThan(3)
+    const distances = (await square.locator('[data-test="distance"]').allTextContents()).map((t) => t.trim())
+    for (const d of distances) expect(d).toMatch(/^[1-9]\d*00米$/)
+    const metres = distances.map((d) => Number(d.replace('米', '')))
+    expect(metres).toEqual([...metres].sort((a, b) => a - b))
+    expect(metres[metres.length - 1]).toBeLessThanOrEqual(20000)
+    await phone.shot('profiles-2-square')
+
+    await square.locator('[data-test="filter"]').click()
+    const panel = square.locator('.van-popup--top')
+    await panel.getByText('女♀', { exact: true }).click()
+    await panel.getByText('确 定', { exact: true }).click()
+    const toast = page.locator('.van-toast').getByText('敬请期待', { exact: true })
+    await toast.waitFor()
+    await phone.shot('profiles-3-square-filter')
+    await panel.locator('.panel__close').click()
+    await panel.waitFor({ state: 'hidden' })
+    await toast.waitFor({ state: 'hidden' })
+
+    const nearbyName = (await rows.nth(1).locator('.row__name').textContent())!.trim()
+    await rows.nth(1).click()
+    const neighbour = await expectDetailsOf(phone, nearbyName)
+    // Someone else's profile: the greeting row is there.
+    await neighbour.getByText('约TA', { exact: true }).waitFor()
+    // Let the screen finish sliding in.
+    await page.waitForTimeout(400)
+    await phone.shot('profiles-4-nearby-details')
+    await neighbour.locator('.details__bar .van-icon-arrow-left').click()
+    await onRoute(page, 'pages/nearby/nearby')
+
+    // The my tab: the signed-in user's id, as the service knows it.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tivala:token') ?? '""') as string)
+    const mine = await fetch(`${phone.baseUrl}/tivala/users/myInfo`, { method: 'POST', headers: { TOKEN: token } })
+    const { data } = (await mine.json()) as { data: { userInfo: { user_id: number } } }
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
+    await onRoute(page, 'pages/my/my')
+    const my = screen(page, 'pages/my/my')
+    await expect.poll(() => my.locator('[data-test="user-id"]').textContent()).toBe(`ID:${data.userInfo.user_id}`)
+    await phone.shot('profiles-5-my')
+  })
+})
