@@ -39,8 +39,10 @@ async function signedIn(p: Phone) {
     await screen(page, 'pages/index/index').getByText('电 影', { exact: true }).click()
     await signIn(p)
     await onRoute(page, 'pages/index/index')
+    // The expired login cleared the store, the consent too: it may ask again.
     const consent = page.getByRole('dialog', { name: '服务协议' })
-    if (await consent.isVisible()) await consent.getByRole('button', { name: '同意', exact: true }).click()
+    const asked = await consent.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)
+    if (asked) await consent.getByRole('button', { name: '同意', exact: true }).click()
   } else {
     const token = await tokenOfNewAccount(p)
     await page.evaluate((t) => {
