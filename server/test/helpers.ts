@@ -26,21 +26,44 @@ export function testSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
   return { ...loadSettings(env), uploadDir, appDist: null, demoData: false, logLevel: 'silent', ...overrides }
 }
 
+// Each test worker has a database of its own (created on first use), and each test a schema in it. Schemas
+// are dropped by the worker that made them, so no drop can race another worker's look at its own schemas.
+let workerDatabase: Promise<string> | undefined
+function workerDatabaseUrl(): Promise<string> {
+  workerDatabase ??= (async () => {
+    const url = new URL(postgresUrl!)
+    const name = `${url.pathname.slice(1)}_w${process.env.VITEST_POOL_ID ?? '0'}`
+    const admin = new pg.Client({ connectionString: postgresUrl })
+    await admin.connect()
+    try {
+      await admin.query(`CREATE DATABASE "${name}"`)
+    } catch (error) {
+      if ((error as { code?: string }).code !== '42P04' && (error as { code?: string }).code !== '23505') throw error
+    } finally {
+      await admin.end()
+    }
+    url.pathname = '/' + name
+    return url.toString()
+  })()
+  return workerDatabase
+}
+
 export async function openTestDatabase(dialect: DialectName): Promise<{ db: Db; drop: () => Promise<void> }> {
   if (dialect === 'sqlite') {
     const db = openDatabase(':memory:')
     return { db, drop: async () => {} }
   }
+  const url = await workerDatabaseUrl()
   const schema = `test_${crypto.randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: postgresUrl })
+  const admin = new pg.Client({ connectionString: url })
   await admin.connect()
   await admin.query(`CREATE SCHEMA "${schema}"`)
   await admin.end()
-  const db = openDatabase(postgresUrl!, { schema })
+  const db = openDatabase(url, { schema })
   return {
     db,
     drop: async () => {
-      const c = new pg.Client({ connectionString: postgresUrl })
+      const c = new pg.Client({ connectionString: url })
       await c.connect()
       await c.query(`DROP SCHEMA "${schema}" CASCADE`)
       await c.end()

@@ -13,6 +13,8 @@ export interface Db {
   dialect: DialectName
   /** A description without any password, for logs. */
   describe: string
+  /** The PostgreSQL schema the tables live in, when not the default one. */
+  schema?: string
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -28,7 +30,7 @@ export function openDatabase(url: string, options: { schema?: string } = {}): Db
     }
     const safe = new URL(url)
     safe.password = safe.password ? '***' : ''
-    return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', describe: safe.toString() }
+    return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', describe: safe.toString(), schema: options.schema }
   }
   const file = url === ':memory:' ? url : path.resolve(process.env.INIT_CWD || process.cwd(), url)
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
