@@ -40,6 +40,13 @@ describeService('service foundation', (t) => {
     expect(answer.status).toBe(401)
   })
 
+  it('checks the login before the parameters', async () => {
+    const { app } = t()
+    for (const url of ['/funning/', '/users/userinfo', '/Funning/createFun']) {
+      expect((await post(app, url, { label: 'x', userid: 'x' })).body.code).toBe(1004)
+    }
+  })
+
   it('accepts a live token and refuses it once revoked', async () => {
     const { app, db } = t()
     const user = await db.kysely.insertInto('users').values({ phone: '13800000000', password_hash: null, birthday: null, height: null, latitude: null, longitude: null, created_at: now() }).returning('id').executeTakeFirstOrThrow()

@@ -6,7 +6,7 @@ import { userIdOfToken } from '../../auth/tokens'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler of every token-carrying route. */
+    /** preValidation hook of every token-carrying route: the login is checked before the parameters. */
     requireUser: (request: FastifyRequest) => Promise<void>
   }
   interface FastifyRequest {
