@@ -5,6 +5,7 @@ import { fetchHttpClient, type HttpClient, type HttpRequestOptions, type UploadO
 import { browserSystem, type SystemService } from './system'
 import { vantUi, type ModalOptions, type ToastOptions, type UiService } from './ui'
 import { PageStack, type Animation, type BackSource, type NavCallbacks } from './navigation'
+import { browserOAuth, type OAuthService } from './oauth'
 
 export interface Platform {
   storage: KeyValueStore
@@ -12,6 +13,7 @@ export interface Platform {
   system: SystemService
   ui: UiService
   pages: PageStack
+  oauth: OAuthService
 }
 
 let current: Platform | null = null
@@ -23,6 +25,7 @@ export function browserPlatform(win: Window = window): Platform {
     system: browserSystem(win),
     ui: vantUi,
     pages: new PageStack(),
+    oauth: browserOAuth(win),
   }
 }
 
@@ -69,6 +72,11 @@ export const reLaunch = (options: { url: string } & NavCallbacks) => getPlatform
 export const getCurrentPages = () => getPlatform().pages.getCurrentPages()
 export const onTabBarMidButtonTap = (handler: () => void) => getPlatform().pages.onMidButtonTap(handler)
 
+// Sign-in providers (QQ)
+export const getProvider = () => getPlatform().oauth.getProvider()
+export const login = (options: { provider: 'qq' }) => getPlatform().oauth.login(options)
+
 export type { ToastOptions, ModalOptions, ModalResult } from './ui'
 export type { Query, PageEntry, CurrentPage } from './navigation'
 export type { StoreValue } from './storage'
+export type { OAuthService, QqAuthResult } from './oauth'

@@ -7,6 +7,7 @@ import { PageStack } from '@/platform/navigation'
 import { screenLoader } from '@/pages'
 import type { Component } from 'vue'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/ui'
+import type { QqAuthResult } from '@/platform/oauth'
 
 export interface SentCall {
   /** Path under the base address, e.g. "/funning/". */
@@ -55,6 +56,9 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const handlers = new Map<string, Handler>()
   const modalAnswers: boolean[] = []
   let uploadAnswer: Answer = { code: 200, msg: 'ok', data: '' }
+  // QQ sign-in: each login takes the next queued outcome; the user cancels when none is queued.
+  const oauthAnswers: (QqAuthResult | 'cancel')[] = []
+  const oauthLogins: { provider: string }[] = []
 
   const toResponse = (answer: Answer): HttpResponse => {
     if (answer && typeof answer === 'object' && 'statusCode' in (answer as object)) return answer as HttpResponse
@@ -103,6 +107,15 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
       const screen = options.screens?.[route]
       return screen ? async () => ({ default: screen }) : screenLoader(route)
     }),
+    oauth: {
+      getProvider: async () => ['qq'],
+      async login(o) {
+        oauthLogins.push({ ...o })
+        const next = oauthAnswers.length ? oauthAnswers.shift()! : 'cancel'
+        if (next === 'cancel') throw { errMsg: 'login:fail cancel' }
+        return { authResult: { ...next } }
+      },
+    },
   }
   installPlatform(platform)
 
@@ -125,6 +138,12 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     },
     answerUploads(answer: Answer) {
       uploadAnswer = answer
+    },
+    /** QQ sign-ins asked for, with their provider. */
+    oauthLogins,
+    /** The next QQ sign-ins succeed with these pairs, or are cancelled ('cancel'). */
+    answerOAuth(...answers: (QqAuthResult | 'cancel')[]) {
+      oauthAnswers.push(...answers)
     },
     callsTo(path: string) {
       return calls.filter((c) => c.path === path)
