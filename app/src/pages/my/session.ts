@@ -1,0 +1,14 @@
+// Ending the session: tell the service, relaunch at the login screen, then empty the whole local store.
+import { clearStorageSync, reLaunch } from '@/platform'
+import type { RequestClient } from '@/request'
+
+/** Without an answer nothing happens: the user stays signed in and may try again. */
+export async function logOut(client: RequestClient): Promise<void> {
+  try {
+    await client.httpTokenRequest({ url: '/users/loginOut', method: 'POST' })
+  } catch {
+    return
+  }
+  // Whatever the answer; the store is emptied only once the login screen is the one screen left.
+  await reLaunch({ url: '/pages/login/login', success: () => clearStorageSync() })
+}
