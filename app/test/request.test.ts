@@ -48,10 +48,8 @@ describe('request client', () => {
       .then(() => (continued = true), () => (continued = true))
     await app.settle()
     expect(app.routes()).toEqual(['pages/login/login'])
-    // The login screen writes the device id once loaded; nothing else survives the clear.
-    const { clientid, ...rest } = app.store()
-    expect(rest).toEqual({})
-    expect(clientid === undefined || typeof clientid === 'string').toBe(true)
+    // The store is cleared before the login screen loads, so the device id it writes then is kept.
+    expect(app.store()).toEqual({ clientid: 'device-test-0001' })
     expect(continued).toBe(false)
   })
 

@@ -12,7 +12,7 @@ afterEach(() => {
 const fullStore = {
   token: 'tok-5',
   user_id: 5,
-  clientid: 'device-test-0001',
+  clientid: 'device-from-before',
   name: '南山区',
   OldKeys: '["设计"]',
   has_read_privacy: true,
@@ -64,7 +64,8 @@ describe('settings screen', () => {
     expect(call.method).toBe('POST')
     expect(call.header.TOKEN).toBe('tok-5')
     expect(app!.routes()).toEqual(['pages/login/login'])
-    expect(app!.store()).toEqual({})
+    // Every key is gone; the login screen then writes the device id anew when it loads.
+    expect(app!.store()).toEqual({ clientid: 'device-test-0001' })
   })
 
   it('stays signed in, silently, when the log-out gets no answer', async () => {
@@ -152,7 +153,8 @@ describe('password change', () => {
     expect(app!.lastToast()).toMatchObject({ title: '修改成功重新登录', icon: 'none' })
     expect(order).toEqual(['savePwd', 'loginOut:tok-5:1'])
     expect(app!.routes()).toEqual(['pages/login/login'])
-    expect(app!.store()).toEqual({})
+    // Every key is gone; the login screen then writes the device id anew when it loads.
+    expect(app!.store()).toEqual({ clientid: 'device-test-0001' })
   })
 
   it('does nothing for another code, or when no answer comes', async () => {
@@ -175,6 +177,7 @@ describe('password change', () => {
     expect(app!.toasts).toEqual([])
     expect(app!.callsTo('/users/loginOut')).toEqual([])
     expect(app!.routes()).toEqual(['pages/login/login'])
-    expect(app!.store()).toEqual({})
+    // Every key is gone; the login screen then writes the device id anew when it loads.
+    expect(app!.store()).toEqual({ clientid: 'device-test-0001' })
   })
 })

@@ -10,6 +10,8 @@ export interface QqSettings {
   appId: string
   /** Base address of QQ Connect's OpenAPI (tests point it at a local fake). */
   apiUrl: string
+  /** Key that signs the sandbox's test pairs; random per start when not set (set it when running several processes). */
+  sandboxSecret?: string
 }
 
 export interface Settings {
@@ -101,7 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 30, 'SIGNIN_FAILURES_PER_ADDRESS'),
       windowMinutes: int(env.SIGNIN_WINDOW_MINUTES, 15, 'SIGNIN_WINDOW_MINUTES'),
     },
-    qq: { provider, appId: env.QQ_APP_ID || '', apiUrl: env.QQ_API_URL || 'https://graph.qq.com' },
+    qq: { provider, appId: env.QQ_APP_ID || '', apiUrl: env.QQ_API_URL || 'https://graph.qq.com', sandboxSecret: env.QQ_SANDBOX_SECRET || undefined },
     appSettings,
   }
 }

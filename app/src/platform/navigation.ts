@@ -148,7 +148,8 @@ export class PageStack {
   }
 
   reLaunch(options: { url: string } & NavCallbacks): Promise<void> {
-    return this.run(options, async () => {
+    const { success, ...rest } = options
+    return this.run(rest, async () => {
       const { route, query } = this.resolve(options.url)
       if (route === undefined) throw new NavigationError('page not found')
       const entry = await this.createEntry(route, query, 'none')
@@ -156,6 +157,9 @@ export class PageStack {
       this.state.tabs = entry.def.tab ? [entry] : []
       this.state.stack = [entry]
       await entry.mounted
+      // The relaunch has completed once the screen is up: the caller's step (a whole-store clear) runs
+      // before the new screen loads, so what the screen writes when it loads is kept.
+      success?.()
       callHook(entry.vm, 'onLoad', { ...query })
       callHook(entry.vm, 'onShow')
     })

@@ -141,7 +141,7 @@ export function createQqConnect(options: QqConnectOptions): QqProvider {
   }
 }
 
-export function createQqProvider(settings: QqSettings & { sandboxSecret?: string }, env: NodeJS.ProcessEnv = process.env): QqProvider {
+export function createQqProvider(settings: QqSettings): QqProvider {
   if (settings.provider === 'qq') return createQqConnect({ appId: settings.appId, apiUrl: settings.apiUrl })
-  return createQqSandbox({ secret: settings.sandboxSecret ?? (env.QQ_SANDBOX_SECRET || undefined) })
+  return createQqSandbox({ secret: settings.sandboxSecret })
 }

@@ -9,7 +9,8 @@ export default fp(async (app) => {
         scriptSrc: ["'self'"],
         // Vant and the shell set inline styles.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        // Avatars may live elsewhere (QQ's picture hosts, a storage service).
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         connectSrc: ["'self'"],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
