@@ -105,8 +105,9 @@ describe('a new account', () => {
     await alter.getByText('确定修改', { exact: true }).click()
     await expect.poll(() => page.getByText('修改成功重新登录').isVisible()).toBe(true)
 
+    // Every key is gone; the login screen has written the device id anew.
     await onRoute(page, 'pages/login/login')
-    await expect.poll(() => storeKeys(page)).toEqual([])
+    await expect.poll(() => storeKeys(page)).toEqual(['tivala:clientid'])
 
     // The old password no longer opens the account; the new one does.
     await submitLogin(page, number, 'first123')
@@ -124,7 +125,7 @@ describe('a new account', () => {
     await screen(page, 'pages/my/set').getByText('退出', { exact: true }).click()
     await confirmDialog(page, '是否退出')
     await onRoute(page, 'pages/login/login')
-    await expect.poll(() => storeKeys(page)).toEqual([])
+    await expect.poll(() => storeKeys(page)).toEqual(['tivala:clientid'])
     expect(await page.locator('section.page').count()).toBe(1)
   })
 })
