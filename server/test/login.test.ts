@@ -201,7 +201,8 @@ describeService('repeated failed sign-ins', (t) => {
       expect((await login(second, user.phone, user.password)).status).toBe(429)
 
       const target = await signUp(app)
-      const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => loginFrom(i % 2 ? app : second, '10.0.0.9', target.phone, 'wrong999')))
+      // From several addresses, so that only the phone number's limit applies and exactly three get through.
+      const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => loginFrom(i % 2 ? app : second, `10.0.1.${i}`, target.phone, 'wrong999')))
       expect(burst.filter((a) => a.status === 401)).toHaveLength(3)
       expect(burst.filter((a) => a.status === 429)).toHaveLength(5)
     } finally {
