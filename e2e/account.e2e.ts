@@ -151,6 +151,13 @@ describe('QQ sign-in on the sandbox', () => {
     await screen(page, 'pages/login/gender').getByText('开始约会', { exact: true }).click()
     await confirmDialog(page, '选择性别后不能更改噢~')
     await onRoute(page, 'pages/index/index')
+
+    // The stored login carries a token-carrying call: the my tab shows the new account.
+    const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('tivala:user_id') ?? '""'))
+    await acceptConsentIfAsked(page)
+    await tab(page, '我的')
+    await onRoute(page, 'pages/my/my')
+    await screen(page, 'pages/my/my').getByText(`ID:${userId}`).waitFor()
   })
 
   it('answers a cancelled QQ sign-in with "取消授权"', async () => {
