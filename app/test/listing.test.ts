@@ -96,7 +96,7 @@ describe('category listing', () => {
     expect(decodeRecord(app!.pages.top!.query.list)).toEqual(record())
     await app!.pages.navigateBack()
     await app!.settle()
-    app!.screen().querySelector<HTMLElement>('.listing__back')!.click()
+    app!.screen().querySelector<HTMLElement>('.listing__bar .van-icon-arrow-left')!.click()
     await app!.settle()
     expect(app!.routes()).toEqual(['pages/index/index'])
   })

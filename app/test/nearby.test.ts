@@ -126,7 +126,7 @@ describe('square', () => {
 
   it('does nothing on the back arrow, with nothing beneath the tab', async () => {
     await openSquare()
-    app!.screen().querySelector<HTMLElement>('.square__back')!.click()
+    app!.screen().querySelector<HTMLElement>('.square__bar .van-icon-arrow-left')!.click()
     await app!.settle()
     expect(app!.routes()).toEqual(['pages/nearby/nearby'])
     expect(rows()).toHaveLength(1)
