@@ -1,13 +1,9 @@
 // Profiles as a signed-in user meets them: a poster's details from a category, the square's nearby users
 // and their details, and the my tab's summary.
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { launch, onRoute, openPhone, screen, signIn, type Phone } from './support/browser'
+import { onRoute, openPhone, screen, signedIn, type Phone } from './support/browser'
 
-const loginScreenBuilt = fs.existsSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'pages', 'login', 'login.vue'))
 const DETAILS = 'pages/level/userdetails'
 
 let phone: Phone
@@ -17,38 +13,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await phone.close()
 })
-
-/** Registers a fresh account against the service and hands its token to the app's store. */
-async function tokenOfNewAccount(p: Phone): Promise<string> {
-  const number = `15${String(Date.now()).slice(-9)}`
-  const param = JSON.stringify({ phone: number, pwd: 'tivala123', state: 'register', device: 'e2e' })
-  const res = await fetch(`${p.baseUrl}/tivala/Login/userLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams({ type: '3', param }).toString(),
-  })
-  const answer = (await res.json()) as { code: number; msg: string; data: { token: string } }
-  if (answer.code !== 200) throw new Error(`registration failed: ${answer.msg}`)
-  return answer.data.token
-}
-
-/** Opens the app signed in, on the home tab with the consent popup accepted. */
-async function signedIn(p: Phone) {
-  const { page } = p
-  await launch(p, { acceptConsent: true })
-  if (loginScreenBuilt) {
-    // Not signed in yet: the listing's call answers 1004, which leads to the login screen.
-    await screen(page, 'pages/index/index').getByText('电 影', { exact: true }).click()
-    await signIn(p)
-    await onRoute(page, 'pages/index/index')
-    const consent = page.getByRole('dialog', { name: '服务协议' })
-    if (await consent.isVisible()) await consent.getByRole('button', { name: '同意', exact: true }).click()
-  } else {
-    const token = await tokenOfNewAccount(p)
-    await page.evaluate((t) => localStorage.setItem('tivala:token', JSON.stringify(t)), token)
-    await launch(p)
-  }
-}
 
 const loaded = (img: Locator) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)
 

@@ -85,3 +85,19 @@ export async function signIn(phone: Phone, account = phone.demo) {
   await login.locator('[data-test="consent-box"]').click()
   await login.getByText('登录', { exact: true }).click()
 }
+
+/**
+ * Opens the app signed in as the demo account, on the home tab with the consent accepted: not signed in yet,
+ * a category's call answers 1004, which leads to the login screen.
+ */
+export async function signedIn(phone: Phone) {
+  const page = phone.page
+  await launch(phone, { acceptConsent: true })
+  await screen(page, 'pages/index/index').getByText('电 影', { exact: true }).click()
+  await signIn(phone)
+  await onRoute(page, 'pages/index/index')
+  // The expired login cleared the store, the consent too: it may ask again.
+  const consent = page.getByRole('dialog', { name: '服务协议' })
+  const asked = await consent.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)
+  if (asked) await consent.getByRole('button', { name: '同意', exact: true }).click()
+}
