@@ -4,7 +4,10 @@ import { spawn } from 'node:child_process'
 
 const children = [
   spawn('npm', ['run', 'dev', '-w', 'server'], { stdio: 'inherit', env: { ...process.env, APP_DIST: '' } }),
-  spawn('npm', ['run', 'dev', '-w', 'app'], { stdio: 'inherit' }),
+  spawn('npm', ['run', 'dev', '-w', 'app'], {
+    stdio: 'inherit',
+    env: { TIVALA_SERVICE_URL: `http://127.0.0.1:${process.env.PORT || 8080}`, ...process.env },
+  }),
 ]
 const stop = () => children.forEach((c) => c.exitCode === null && c.kill('SIGTERM'))
 process.on('SIGINT', stop)

@@ -36,7 +36,8 @@ async function main() {
   process.on('SIGINT', () => void shutdown('SIGINT'))
 
   await app.listen({ port: settings.port, host: settings.host })
-  console.log(`\n  Tivala is running at http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${settings.port}\n`)
+  const shown = ['0.0.0.0', '127.0.0.1', '::'].includes(settings.host) ? 'localhost' : settings.host
+  console.log(`\n  Tivala is running at http://${shown}:${settings.port}\n`)
 }
 
 main().catch((error) => {
