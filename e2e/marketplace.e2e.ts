@@ -29,7 +29,11 @@ describe('activity marketplace', () => {
     await phone.shot('marketplace-1-publish')
 
     await issue.getByText('唱歌', { exact: true }).click()
-    for (const [row, option] of [['性别', '女'], ['费用', '我付'], ['时间', '平常周末']]) {
+    for (const [row, option] of [
+      ['性别', '女'],
+      ['费用', '我付'],
+      ['时间', '平常周末'],
+    ]) {
       await issue.locator(`[data-test="picker-${row}"]`).click()
       const picker = issue.locator('.van-popup--bottom:visible')
       await picker.getByText(option, { exact: true }).click()

@@ -31,7 +31,7 @@ async function expectDetailsOf(p: Phone, name: string) {
 }
 
 describe('profiles', () => {
-  it('shows a poster\'s profile, the square\'s nearby users and their details, and the my tab', async () => {
+  it("shows a poster's profile, the square's nearby users and their details, and the my tab", async () => {
     const { page } = phone
     await signedIn(phone)
 
@@ -46,7 +46,9 @@ describe('profiles', () => {
     expect(await poster.locator('[data-test="picture"]').count()).toBeGreaterThan(0)
     // The demo world's newest film invitation is by someone with videos: the still comes from the file service.
     const still = poster.locator('[data-test="still"]')
-    expect(await still.getAttribute('src')).toMatch(/^\/uploads\/[^?]+\.mp4\?x-oss-process=video\/snapshot,t_7000,f_jpg,w_800,h_600,m_fast$/)
+    expect(await still.getAttribute('src')).toMatch(
+      /^\/uploads\/[^?]+\.mp4\?x-oss-process=video\/snapshot,t_7000,f_jpg,w_800,h_600,m_fast$/,
+    )
     await expect.poll(() => loaded(still)).toBe(true)
     await page.waitForTimeout(300)
     await phone.shot('profiles-1-details')

@@ -8,7 +8,7 @@ afterEach(() => {
 })
 
 describe('home screen', () => {
-  it('shows the six categories in order and opens each one\'s listing by its number, without calling the service', async () => {
+  it("shows the six categories in order and opens each one's listing by its number, without calling the service", async () => {
     app = await mountApp()
     const tiles = Array.from(app.screen().querySelectorAll('.home__tile')).map((el) => el.textContent?.trim())
     expect(tiles).toEqual(['电 影', '酒 吧', '饭 局', '唱 歌', '游 戏', '更 多'])

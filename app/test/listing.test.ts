@@ -10,9 +10,21 @@ afterEach(() => {
 })
 
 const record = (over: Record<string, unknown> = {}) => ({
-  id: 7, user_id: 31, avatar: '/media/a.jpg', username: '小林', sex: 2, person_verify: 1,
-  content: '周末一起唱歌 & 吃饭 #100% ?', cost: '我付', price: '200', label: 4, date: '平常周末',
-  birthday: '1993-02-03', city: '深圳', signature: '你好', ...over,
+  id: 7,
+  user_id: 31,
+  avatar: '/media/a.jpg',
+  username: '小林',
+  sex: 2,
+  person_verify: 1,
+  content: '周末一起唱歌 & 吃饭 #100% ?',
+  cost: '我付',
+  price: '200',
+  label: 4,
+  date: '平常周末',
+  birthday: '1993-02-03',
+  city: '深圳',
+  signature: '你好',
+  ...over,
 })
 
 async function openListing(answer: unknown = { code: 200, msg: '', data: [record()] }, label = 4) {

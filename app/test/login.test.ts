@@ -90,13 +90,16 @@ describe('login screen', () => {
     expect(input('输入密码').value).toBe(password)
   })
 
-  it.each(['13812345678', '14812345678', '15812345678', '17812345678', '18812345678'])('lets %s through the account check', async (account) => {
-    await openLogin()
-    app!.on('/Login/userLogin', NO_ANSWER)
-    await fill(account, 'abc123')
-    await app!.tap('登录')
-    expect(app!.callsTo('/Login/userLogin')).toHaveLength(1)
-  })
+  it.each(['13812345678', '14812345678', '15812345678', '17812345678', '18812345678'])(
+    'lets %s through the account check',
+    async (account) => {
+      await openLogin()
+      app!.on('/Login/userLogin', NO_ANSWER)
+      await fill(account, 'abc123')
+      await app!.tap('登录')
+      expect(app!.callsTo('/Login/userLogin')).toHaveLength(1)
+    },
+  )
 
   it('sends the sign-in without a token, stores token and user id, and opens the gender choice above the login screen', async () => {
     await openLogin()
@@ -107,7 +110,12 @@ describe('login screen', () => {
     expect(call.method).toBe('POST')
     expect(call.header.TOKEN).toBeUndefined()
     expect(call.data.type).toBe(3)
-    expect(JSON.parse(call.data.param as string)).toEqual({ phone: '13812345678', pwd: 'abc123', state: 'login', device: 'device-test-0001' })
+    expect(JSON.parse(call.data.param as string)).toEqual({
+      phone: '13812345678',
+      pwd: 'abc123',
+      state: 'login',
+      device: 'device-test-0001',
+    })
     expect(app!.store()).toMatchObject({ token: 'tok-1', user_id: 42 })
     expect(app!.routes()).toEqual(['pages/login/login', 'pages/login/gender'])
 

@@ -10,8 +10,17 @@ afterEach(() => {
 })
 
 const person = (over: Record<string, unknown> = {}) => ({
-  user_id: 41, avatar: '/uploads/a.jpg', username: '小雨', sex: 2, signature: '周末去爬山 & 唱歌 #1', city: '深圳',
-  birthday: '1995-06-01', person_verify: 1, picture: 6, near: 300, ...over,
+  user_id: 41,
+  avatar: '/uploads/a.jpg',
+  username: '小雨',
+  sex: 2,
+  signature: '周末去爬山 & 唱歌 #1',
+  city: '深圳',
+  birthday: '1995-06-01',
+  person_verify: 1,
+  picture: 6,
+  near: 300,
+  ...over,
 })
 
 async function openSquare(answer: unknown = { code: 200, msg: '', data: [person()] }) {
@@ -50,11 +59,14 @@ describe('square', () => {
     expect(rows()).toHaveLength(1)
   })
 
-  it('shows each user in the answer\'s order: picture, name, sex icon, signature, city/birthday, badge, pictures, distance', async () => {
+  it("shows each user in the answer's order: picture, name, sex icon, signature, city/birthday, badge, pictures, distance", async () => {
     await openSquare({
       code: 200,
       msg: '',
-      data: [person(), person({ user_id: 42, username: '阿杰', sex: 1, person_verify: 0, picture: 0, near: 1300, city: '广州', birthday: '1990-01-02' })],
+      data: [
+        person(),
+        person({ user_id: 42, username: '阿杰', sex: 1, person_verify: 0, picture: 0, near: 1300, city: '广州', birthday: '1990-01-02' }),
+      ],
     })
     const [woman, man] = rows()
     expect(rows().map((r) => r.querySelector('.row__name')!.textContent)).toEqual(['小雨', '阿杰'])

@@ -69,7 +69,11 @@ describe('QQ sandbox sign-in', () => {
 
   it('keeps the sheet open with the sandbox refusal shown, and lets the user try again', async () => {
     let refuse = true
-    const { http } = fakeHttp(() => (refuse ? { code: 0, msg: '请输入 1-20 个字的测试昵称', data: null } : { code: 200, msg: '', data: { access_token: 't', openid: 'o' } }))
+    const { http } = fakeHttp(() =>
+      refuse
+        ? { code: 0, msg: '请输入 1-20 个字的测试昵称', data: null }
+        : { code: 200, msg: '', data: { access_token: 't', openid: 'o' } },
+    )
     const result = sandboxQqOAuth({ http, authorizeUrl: '/a', askNickname: sandboxSheet(document) }).login({ provider: 'qq' })
     await settle()
     const field = sheet()!.querySelector('input')!
@@ -124,10 +128,19 @@ describe('QQ Connect web sign-in', () => {
     relayQqCallback(fakeWindow(`https://app.example/?qq_oauth=callback&usercancel=1&state=${state}`))
     await expect(denied).rejects.toEqual({ errMsg: 'login:fail cancel' })
 
-    const blocked = fakeWindow('https://app.example/', vi.fn((): Window | null => null))
-    await expect(qqConnectOAuth({ win: blocked, appId: '1', openidUrl: '/o', http }).login({ provider: 'qq' })).rejects.toEqual({ errMsg: 'login:fail popup blocked' })
+    const blocked = fakeWindow(
+      'https://app.example/',
+      vi.fn((): Window | null => null),
+    )
+    await expect(qqConnectOAuth({ win: blocked, appId: '1', openidUrl: '/o', http }).login({ provider: 'qq' })).rejects.toEqual({
+      errMsg: 'login:fail popup blocked',
+    })
 
-    await expect(qqConnectOAuth({ win: fakeWindow('https://app.example/'), appId: '1', openidUrl: '/o', http, timeoutMs: 20 }).login({ provider: 'qq' })).rejects.toEqual({ errMsg: 'login:fail timeout' })
+    await expect(
+      qqConnectOAuth({ win: fakeWindow('https://app.example/'), appId: '1', openidUrl: '/o', http, timeoutMs: 20 }).login({
+        provider: 'qq',
+      }),
+    ).rejects.toEqual({ errMsg: 'login:fail timeout' })
   })
 
   it('is no provider without an app id, and an ordinary page is no callback', async () => {

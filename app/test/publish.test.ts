@@ -51,8 +51,19 @@ describe('publish screen', () => {
   it('with nothing touched shows the first category chosen and sends category 1, no preference, empty texts', async () => {
     await openPublish()
     expect(tiles()).toEqual(['green', 'grey', 'grey', 'grey', 'grey', 'grey'])
-    expect(Array.from(app!.screen().querySelectorAll('.tag__name')).map((t) => t.textContent)).toEqual(['电影', '酒吧', '吃饭', '唱歌', '游戏', '更多'])
-    expect(Array.from(app!.screen().querySelectorAll('.option-picker__value')).map((t) => t.textContent)).toEqual(['请选择', '请选择', '请选择'])
+    expect(Array.from(app!.screen().querySelectorAll('.tag__name')).map((t) => t.textContent)).toEqual([
+      '电影',
+      '酒吧',
+      '吃饭',
+      '唱歌',
+      '游戏',
+      '更多',
+    ])
+    expect(Array.from(app!.screen().querySelectorAll('.option-picker__value')).map((t) => t.textContent)).toEqual([
+      '请选择',
+      '请选择',
+      '请选择',
+    ])
     await submit()
     const [call] = app!.callsTo(PUBLISH)
     expect(call.method).toBe('POST')
@@ -69,9 +80,20 @@ describe('publish screen', () => {
     await type('.form__price input', '300')
     await type('.describe__text textarea', '周六晚上 KTV')
     expect(tiles()).toEqual(['grey', 'grey', 'grey', 'green', 'grey', 'grey'])
-    expect(Array.from(app!.screen().querySelectorAll('.option-picker__value')).map((t) => t.textContent)).toEqual(['平常周末', '女', '我付'])
+    expect(Array.from(app!.screen().querySelectorAll('.option-picker__value')).map((t) => t.textContent)).toEqual([
+      '平常周末',
+      '女',
+      '我付',
+    ])
     await submit()
-    expect(app!.callsTo(PUBLISH)[0].data).toEqual({ cost: '我付', label: 4, content: '周六晚上 KTV', price: '300', date: '平常周末', sex: 2 })
+    expect(app!.callsTo(PUBLISH)[0].data).toEqual({
+      cost: '我付',
+      label: 4,
+      content: '周六晚上 KTV',
+      price: '300',
+      date: '平常周末',
+      sex: 2,
+    })
   })
 
   it.each([

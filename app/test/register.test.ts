@@ -68,7 +68,12 @@ describe('registration screen', () => {
     expect(calls[0].header.TOKEN).toBeUndefined()
     expect(Object.keys(calls[0].data).sort()).toEqual(['param', 'type'])
     expect(calls[0].data.type).toBe(3)
-    expect(JSON.parse(calls[0].data.param as string)).toEqual({ phone: '16012345678', pwd: 'abc123', state: 'register', device: 'device-test-0001' })
+    expect(JSON.parse(calls[0].data.param as string)).toEqual({
+      phone: '16012345678',
+      pwd: 'abc123',
+      state: 'register',
+      device: 'device-test-0001',
+    })
     expect(app!.store()).toMatchObject({ token: 'new-token', user_id: 7 })
     expect(app!.routes()).toEqual(['pages/login/login', 'pages/login/register', 'pages/login/gender'])
   })
@@ -109,7 +114,8 @@ describe('gender screen', () => {
     return app
   }
   const pictures = () => Array.from(app!.screen().querySelectorAll('img')).map((img) => img.getAttribute('src'))
-  const chosenLabels = () => Array.from(app!.screen().querySelectorAll('.gender__label--man, .gender__label--woman')).map((el) => el.textContent)
+  const chosenLabels = () =>
+    Array.from(app!.screen().querySelectorAll('.gender__label--man, .gender__label--woman')).map((el) => el.textContent)
 
   it('opens with 男士 chosen and swaps the pictures and the coloured label with the choice', async () => {
     await openGender()

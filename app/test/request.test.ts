@@ -21,9 +21,16 @@ describe('request client', () => {
     await client.httpTokenRequest({ url: '/x', method: 'post' })
     const [post, get, upperGet, token] = app.calls
     expect(post).toMatchObject({ url: `${API_HOST}/tivala/x`, method: 'POST', data: { a: 1 } })
-    expect(post.header).toEqual({ 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' })
+    expect(post.header).toEqual({
+      'X-Requested-With': 'XMLHttpRequest',
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    })
     expect(get.method).toBe('GET')
-    expect(get.header).toEqual({ 'X-Requested-With': 'XMLHttpRequest', Accept: 'application/json', 'Content-Type': 'application/json; charset=UTF-8' })
+    expect(get.header).toEqual({
+      'X-Requested-With': 'XMLHttpRequest',
+      Accept: 'application/json',
+      'Content-Type': 'application/json; charset=UTF-8',
+    })
     expect(upperGet.header).toEqual(post.header)
     expect(token.header).toEqual({ ...post.header, TOKEN: 'tok-1' })
   })
@@ -38,22 +45,28 @@ describe('request client', () => {
     expect(app.calls.map((c) => c.header.TOKEN)).toEqual(['', 'later'])
   })
 
-  it.each([[1004], ['1004']])('a token call answered %j relaunches at the login screen, clears the store and never continues', async (code) => {
-    app = await mountApp({ store: { token: 'old', user_id: 5, has_read_privacy: true } })
-    await app.open('/pages/login/userAgreement')
-    app.on('/x', { code, msg: '请重新登录', data: null })
-    let continued = false
-    createRequestClient(API_HOST)
-      .httpTokenRequest({ url: '/x', method: 'POST' })
-      .then(() => (continued = true), () => (continued = true))
-    await app.settle()
-    expect(app.routes()).toEqual(['pages/login/login'])
-    // The store is cleared before the login screen loads, so the device id it writes then is kept.
-    expect(app.store()).toEqual({ clientid: 'device-test-0001' })
-    expect(continued).toBe(false)
-  })
+  it.each([[1004], ['1004']])(
+    'a token call answered %j relaunches at the login screen, clears the store and never continues',
+    async (code) => {
+      app = await mountApp({ store: { token: 'old', user_id: 5, has_read_privacy: true } })
+      await app.open('/pages/login/userAgreement')
+      app.on('/x', { code, msg: '请重新登录', data: null })
+      let continued = false
+      createRequestClient(API_HOST)
+        .httpTokenRequest({ url: '/x', method: 'POST' })
+        .then(
+          () => (continued = true),
+          () => (continued = true),
+        )
+      await app.settle()
+      expect(app.routes()).toEqual(['pages/login/login'])
+      // The store is cleared before the login screen loads, so the device id it writes then is kept.
+      expect(app.store()).toEqual({ clientid: 'device-test-0001' })
+      expect(continued).toBe(false)
+    },
+  )
 
-  it('delivers a 1004 answer to a call without the token, and a 500 answer\'s body to any caller', async () => {
+  it("delivers a 1004 answer to a call without the token, and a 500 answer's body to any caller", async () => {
     app = await mountApp({ store: { token: 'old' } })
     app.on('/a', { code: 1004, msg: 'expired' })
     app.on('/b', respond(500, { code: 0, msg: '服务器开小差了' }))
@@ -66,6 +79,8 @@ describe('request client', () => {
 
   it('rejects when no answer comes', async () => {
     app = await mountApp()
-    await expect(createRequestClient(API_HOST).httpTokenRequest({ url: '/silent', method: 'POST' })).rejects.toMatchObject({ errMsg: expect.any(String) })
+    await expect(createRequestClient(API_HOST).httpTokenRequest({ url: '/silent', method: 'POST' })).rejects.toMatchObject({
+      errMsg: expect.any(String),
+    })
   })
 })

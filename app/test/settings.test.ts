@@ -53,20 +53,20 @@ describe('settings screen', () => {
     expect(app!.store()).toMatchObject(fullStore)
   })
 
-  it.each([
-    [{ code: 200, msg: '退出成功', data: null }],
-    [{ code: 0, msg: '出错了', data: null }],
-  ])('on confirm logs out with the token, relaunches at the login screen and empties the whole store (answer %j)', async (answer) => {
-    await openFromMyTab('/pages/my/set')
-    app!.on('/users/loginOut', answer)
-    await app!.tap('退出')
-    const [call] = app!.callsTo('/users/loginOut')
-    expect(call.method).toBe('POST')
-    expect(call.header.TOKEN).toBe('tok-5')
-    expect(app!.routes()).toEqual(['pages/login/login'])
-    // Every key is gone; the login screen then writes the device id anew when it loads.
-    expect(app!.store()).toEqual({ clientid: 'device-test-0001' })
-  })
+  it.each([[{ code: 200, msg: '退出成功', data: null }], [{ code: 0, msg: '出错了', data: null }]])(
+    'on confirm logs out with the token, relaunches at the login screen and empties the whole store (answer %j)',
+    async (answer) => {
+      await openFromMyTab('/pages/my/set')
+      app!.on('/users/loginOut', answer)
+      await app!.tap('退出')
+      const [call] = app!.callsTo('/users/loginOut')
+      expect(call.method).toBe('POST')
+      expect(call.header.TOKEN).toBe('tok-5')
+      expect(app!.routes()).toEqual(['pages/login/login'])
+      // Every key is gone; the login screen then writes the device id anew when it loads.
+      expect(app!.store()).toEqual({ clientid: 'device-test-0001' })
+    },
+  )
 
   it('stays signed in, silently, when the log-out gets no answer', async () => {
     await openFromMyTab('/pages/my/set')
@@ -105,7 +105,11 @@ describe('password change', () => {
       ['请输入新密码', 'password', 16],
       ['请输入新密码', 'password', 16],
     ])
-    expect(Array.from(app!.screen().querySelectorAll('.alter__label')).map((el) => el.textContent)).toEqual(['原密码：', '新密码：', '确认新密码：'])
+    expect(Array.from(app!.screen().querySelectorAll('.alter__label')).map((el) => el.textContent)).toEqual([
+      '原密码：',
+      '新密码：',
+      '确认新密码：',
+    ])
     await fill('old', 'new', 'new')
     await app!.pages.navigateBack()
     await app!.open('/pages/my/alterPsw')
@@ -147,7 +151,10 @@ describe('password change', () => {
     await openFromMyTab('/pages/my/set', '/pages/my/idSafety', '/pages/my/alterPsw')
     const order: string[] = []
     app!.on('/users/savePwd', () => (order.push('savePwd'), { code: 200, msg: '修改成功', data: null }))
-    app!.on('/users/loginOut', (call: SentCall) => (order.push(`loginOut:${call.header.TOKEN}:${app!.toasts.length}`), { code: 200, msg: '', data: null }))
+    app!.on(
+      '/users/loginOut',
+      (call: SentCall) => (order.push(`loginOut:${call.header.TOKEN}:${app!.toasts.length}`), { code: 200, msg: '', data: null }),
+    )
     await fill('old123', 'new456', 'new456')
     await app!.tap('确定修改')
     expect(app!.lastToast()).toMatchObject({ title: '修改成功重新登录', icon: 'none' })

@@ -15,7 +15,12 @@ describe('page table', () => {
   it('holds 37 routes in order, the home screen first, and four tabs in tab-bar order', () => {
     expect(routes).toHaveLength(37)
     expect(routes[0].path).toBe('pages/index/index')
-    expect(routes.filter((r) => r.tab).map((r) => r.path).sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort())
+    expect(
+      routes
+        .filter((r) => r.tab)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(tabBar.list.map((t) => t.pagePath).sort())
     expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '发现', '消息', '我的'])
     expect(new Set(routes.map((r) => r.path)).size).toBe(37)
   })
@@ -33,7 +38,10 @@ describe('resolvePath', () => {
   })
 
   it('keeps query values as they stand in the path', () => {
-    expect(resolvePath('/pages/level/index?label=4&list=%7B%22a%22%3A1%7D', undefined).query).toEqual({ label: '4', list: '%7B%22a%22%3A1%7D' })
+    expect(resolvePath('/pages/level/index?label=4&list=%7B%22a%22%3A1%7D', undefined).query).toEqual({
+      label: '4',
+      list: '%7B%22a%22%3A1%7D',
+    })
   })
 })
 

@@ -34,11 +34,12 @@ describe.each([
     const store = createStore(backend())
     for (const key of ['token', 'user_id', 'clientid', 'heigth', 'name', 'OldKeys', 'has_read_privacy']) store.setStorageSync(key, 'x')
     store.clearStorageSync()
-    for (const key of ['token', 'user_id', 'clientid', 'heigth', 'name', 'OldKeys', 'has_read_privacy']) expect(store.getStorageSync(key)).toBe('')
+    for (const key of ['token', 'user_id', 'clientid', 'heigth', 'name', 'OldKeys', 'has_read_privacy'])
+      expect(store.getStorageSync(key)).toBe('')
   })
 })
 
-it('a clear of the browser store leaves keys that are not the app\'s', () => {
+it("a clear of the browser store leaves keys that are not the app's", () => {
   window.localStorage.clear()
   window.localStorage.setItem('other-site', '1')
   const store = createStore(localStorageBackend(window.localStorage))

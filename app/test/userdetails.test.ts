@@ -15,13 +15,26 @@ const answer = (info: Record<string, unknown> = {}, pictures: string[] = [], vid
   code: 200,
   msg: '成功',
   data: {
-    userInfo: { user_id: 31, username: '小林', avatar: '/uploads/a.jpg', sex: 2, signature: '周末一起唱歌', authentication: '已认证', income: '8000-12000', is_me: 0, ...info },
+    userInfo: {
+      user_id: 31,
+      username: '小林',
+      avatar: '/uploads/a.jpg',
+      sex: 2,
+      signature: '周末一起唱歌',
+      authentication: '已认证',
+      income: '8000-12000',
+      is_me: 0,
+      ...info,
+    },
     userPicture: { pictureCount: pictures.length, pictures },
     userVideo: videos ? { videoCount: videos.length, videos } : { videoCount: 0 },
   },
 })
 
-async function openDetails(body: unknown, record: Record<string, unknown> = { user_id: 31, username: '列表里的名字', content: 'a&b #1 100%?' }) {
+async function openDetails(
+  body: unknown,
+  record: Record<string, unknown> = { user_id: 31, username: '列表里的名字', content: 'a&b #1 100%?' },
+) {
   app = await mountApp({ store: { token: 't' }, statusBarHeight: 30 })
   app.on('/users/userinfo', body)
   await app.open('/pages/level/userdetails?list=' + encodeRecord(record))
@@ -56,7 +69,7 @@ describe('poster details', () => {
     expect(app!.screen().querySelector<HTMLElement>('.status-spacer')!.style.height).toBe('30px')
   })
 
-  it('shows the five album pictures in one row, in the service\'s order', async () => {
+  it("shows the five album pictures in one row, in the service's order", async () => {
     const pictures = [5, 4, 3, 2, 1].map((n) => `/uploads/p${n}.jpg`)
     await openDetails(answer({}, pictures))
     expect($$('[data-test="picture"]').map((img) => img.getAttribute('src'))).toEqual(pictures)
@@ -76,7 +89,7 @@ describe('poster details', () => {
   it.each([
     [2, true],
     [1, false],
-  ])('sex code %i shows the pink woman\'s mark: %s', async (sex, mark) => {
+  ])("sex code %i shows the pink woman's mark: %s", async (sex, mark) => {
     await openDetails(answer({ sex }))
     expect(!!$('[data-test="sex-female"]')).toBe(mark)
   })
@@ -93,7 +106,7 @@ describe('poster details', () => {
   })
 
   it.each([
-    ['the user\'s own profile', answer({ is_me: 1 })],
+    ["the user's own profile", answer({ is_me: 1 })],
     ['an answer without is_me', answer({ is_me: undefined })],
     ['no answer', NO_ANSWER],
   ])('has no action row for %s', async (_case, body) => {

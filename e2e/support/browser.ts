@@ -33,7 +33,14 @@ export async function openPhone(): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -98,6 +105,9 @@ export async function signedIn(phone: Phone) {
   await onRoute(page, 'pages/index/index')
   // The expired login cleared the store, the consent too: it may ask again.
   const consent = page.getByRole('dialog', { name: '服务协议' })
-  const asked = await consent.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)
+  const asked = await consent.waitFor({ state: 'visible', timeout: 3000 }).then(
+    () => true,
+    () => false,
+  )
   if (asked) await consent.getByRole('button', { name: '同意', exact: true }).click()
 }

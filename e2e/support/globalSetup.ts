@@ -39,20 +39,24 @@ export async function setup(project: TestProject) {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-e2e-'))
   const port = await freePort()
   const demoPassword = 'demo1234'
-  child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: path.join(dir, 'tivala.db'),
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      APP_DIST: appDist,
-      DEMO_DATA: '1',
-      DEMO_PASSWORD: demoPassword,
-      LOG_LEVEL: 'warn',
+  child = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: path.join(dir, 'tivala.db'),
+        UPLOAD_DIR: path.join(dir, 'uploads'),
+        APP_DIST: appDist,
+        DEMO_DATA: '1',
+        DEMO_PASSWORD: demoPassword,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  )
   let output = ''
   child.stdout!.on('data', (d) => (output += d))
   child.stderr!.on('data', (d) => (output += d))

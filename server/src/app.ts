@@ -66,7 +66,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   // The app's deployment settings, read before it starts.
   app.get('/settings.js', async (_request, reply) => {
     const json = JSON.stringify(settings.appSettings).replace(/</g, '\\u003c')
-    return reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(`window.__TIVALA_SETTINGS__ = ${json};\n`)
+    return reply
+      .type('application/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(`window.__TIVALA_SETTINGS__ = ${json};\n`)
   })
 
   fs.mkdirSync(settings.uploadDir, { recursive: true })
@@ -80,7 +83,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       cacheControl: false,
       // Built chunks carry a content hash in their names; everything else is checked on each visit.
       setHeaders: (res, filePath) =>
-        res.setHeader('cache-control', filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+        res.setHeader(
+          'cache-control',
+          filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        ),
     })
   }
 

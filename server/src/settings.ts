@@ -96,14 +96,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: demoPassword(env.DEMO_PASSWORD),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: bool(env.TRUST_PROXY, false),
-    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((o) => o.trim()).filter(Boolean),
+    corsOrigins: (env.CORS_ORIGINS || '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     defaultPosition: { latitude: lat, longitude: lng },
     signInLimit: {
       perPhone: int(env.SIGNIN_FAILURES_PER_PHONE, 5, 'SIGNIN_FAILURES_PER_PHONE'),
       perAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 30, 'SIGNIN_FAILURES_PER_ADDRESS'),
       windowMinutes: int(env.SIGNIN_WINDOW_MINUTES, 15, 'SIGNIN_WINDOW_MINUTES'),
     },
-    qq: { provider, appId: env.QQ_APP_ID || '', apiUrl: env.QQ_API_URL || 'https://graph.qq.com', sandboxSecret: env.QQ_SANDBOX_SECRET || undefined },
+    qq: {
+      provider,
+      appId: env.QQ_APP_ID || '',
+      apiUrl: env.QQ_API_URL || 'https://graph.qq.com',
+      sandboxSecret: env.QQ_SANDBOX_SECRET || undefined,
+    },
     appSettings,
   }
 }

@@ -18,8 +18,20 @@ function km(a: { latitude: number; longitude: number }, b: { latitude: number; l
 
 async function counts(db: Db) {
   const count = async (table: 'users' | 'invitations' | 'pictures' | 'videos') =>
-    Number((await db.kysely.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
-  return { users: await count('users'), invitations: await count('invitations'), pictures: await count('pictures'), videos: await count('videos') }
+    Number(
+      (
+        await db.kysely
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+  return {
+    users: await count('users'),
+    invitations: await count('invitations'),
+    pictures: await count('pictures'),
+    videos: await count('videos'),
+  }
 }
 
 describeService('demo world', (t) => {
@@ -31,11 +43,15 @@ describeService('demo world', (t) => {
     const users = await db.kysely.selectFrom('users').selectAll().execute()
     const me = users.find((u) => u.phone === account!.phone)!
     expect(me.sex).toBe(1)
-    for (const field of ['username', 'avatar', 'birthday', 'weight', 'job', 'income', 'location', 'city', 'signature'] as const) expect(me[field]).not.toBe('')
+    for (const field of ['username', 'avatar', 'birthday', 'weight', 'job', 'income', 'location', 'city', 'signature'] as const)
+      expect(me[field]).not.toBe('')
     expect(me.height).toBeGreaterThan(0)
     expect(await verifyPassword('demo1234', me.password_hash)).toBe(true)
     expect(await verifyPassword('demo12345', me.password_hash)).toBe(false)
-    const signIn = await post(app, '/Login/userLogin', { type: 3, param: { phone: account!.phone, pwd: account!.password, state: 'login', device: 'demo-test' } })
+    const signIn = await post(app, '/Login/userLogin', {
+      type: 3,
+      param: { phone: account!.phone, pwd: account!.password, state: 'login', device: 'demo-test' },
+    })
     expect(signIn.body).toMatchObject({ code: 200, data: { user_id: me.id, is_finish: 1 } })
 
     const others = users.filter((u) => u !== me)
@@ -60,7 +76,18 @@ describeService('demo world', (t) => {
     const rows = await db.kysely
       .selectFrom('invitations')
       .innerJoin('users', 'users.id', 'invitations.user_id')
-      .select(['invitations.id', 'label', 'date', 'invitations.sex', 'cost', 'price', 'content', 'invitations.created_at', 'users.sex as poster_sex', 'users.birthday'])
+      .select([
+        'invitations.id',
+        'label',
+        'date',
+        'invitations.sex',
+        'cost',
+        'price',
+        'content',
+        'invitations.created_at',
+        'users.sex as poster_sex',
+        'users.birthday',
+      ])
       .orderBy('invitations.id')
       .execute()
 
@@ -128,7 +155,18 @@ describeService('demo world', (t) => {
 
   it('leaves a database that already holds a user untouched', async () => {
     const { db, settings } = t()
-    await db.kysely.insertInto('users').values({ phone: '13912345678', password_hash: null, birthday: null, height: null, latitude: null, longitude: null, created_at: now() }).execute()
+    await db.kysely
+      .insertInto('users')
+      .values({
+        phone: '13912345678',
+        password_hash: null,
+        birthday: null,
+        height: null,
+        latitude: null,
+        longitude: null,
+        created_at: now(),
+      })
+      .execute()
     expect(await seedDemoWorld(db.kysely, settings)).toBeNull()
     expect(await counts(db)).toEqual({ users: 1, invitations: 0, pictures: 0, videos: 0 })
     expect(fs.readdirSync(settings.uploadDir)).toEqual([])
@@ -141,7 +179,10 @@ describe('demo password setting', () => {
     expect(loadSettings({ DEMO_PASSWORD: 'try2Tivala' }).demoPassword).toBe('try2Tivala')
   })
 
-  it.each(['abc12', 'abcdefgh', '12345678', 'demo 1234', 'a1234567890123456'])('refuses %j, which the login screen would not accept', (value) => {
-    expect(() => loadSettings({ DEMO_PASSWORD: value })).toThrow(/DEMO_PASSWORD/)
-  })
+  it.each(['abc12', 'abcdefgh', '12345678', 'demo 1234', 'a1234567890123456'])(
+    'refuses %j, which the login screen would not accept',
+    (value) => {
+      expect(() => loadSettings({ DEMO_PASSWORD: value })).toThrow(/DEMO_PASSWORD/)
+    },
+  )
 })

@@ -40,7 +40,7 @@ describeService('stored files', (t) => {
     expect(answer.headers['cache-control']).toMatch(/max-age=31536000/)
   })
 
-  it('answers a video\'s snapshot query with the still stored beside it, as a JPEG', async () => {
+  it("answers a video's snapshot query with the still stored beside it, as a JPEG", async () => {
     const { app } = t()
     const still = crypto.randomBytes(64)
     store('clip.mp4', 'MP4-BYTES')

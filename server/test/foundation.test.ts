@@ -7,75 +7,100 @@ import { build, describeService, post } from './helpers'
 import { issueToken, revokeToken } from '../src/auth/tokens'
 import { now } from '../src/db/schema'
 
-describeService('service foundation', (t) => {
-  it('answers an unknown route, a bad body and an unexpected failure with the envelope and no internals', async () => {
-    const { app } = t()
+describeService(
+  'service foundation',
+  (t) => {
+    it('answers an unknown route, a bad body and an unexpected failure with the envelope and no internals', async () => {
+      const { app } = t()
 
-    const unknown = await post(app, '/nowhere')
-    expect(unknown.status).toBe(404)
-    expect(unknown.body).toEqual({ code: 0, msg: '接口不存在', data: null })
+      const unknown = await post(app, '/nowhere')
+      expect(unknown.status).toBe(404)
+      expect(unknown.body).toEqual({ code: 0, msg: '接口不存在', data: null })
 
-    const boom = await post(app, '/test/boom')
-    expect(boom.status).toBe(500)
-    expect(boom.body.code).toBe(0)
-    expect(boom.raw.body).not.toMatch(/secret internal|at .*\.ts/)
+      const boom = await post(app, '/test/boom')
+      expect(boom.status).toBe(500)
+      expect(boom.body.code).toBe(0)
+      expect(boom.raw.body).not.toMatch(/secret internal|at .*\.ts/)
 
-    for (const body of [{}, { n: 'x' }, { n: 0 }]) {
-      const typed = await post(app, '/test/typed', body)
-      expect(typed.body).toEqual({ code: 0, msg: '数量必须是正整数', data: null })
-    }
+      for (const body of [{}, { n: 'x' }, { n: 0 }]) {
+        const typed = await post(app, '/test/typed', body)
+        expect(typed.body).toEqual({ code: 0, msg: '数量必须是正整数', data: null })
+      }
 
-    const json = await app.inject({ method: 'POST', url: '/tivala/test/typed', headers: { 'content-type': 'application/json' }, payload: '{"n":' })
-    expect(json.json()).toMatchObject({ code: 0, msg: expect.stringMatching(/[\u4e00-\u9fa5]/) })
-  })
-
-  it.each([
-    ['no token', undefined],
-    ['an empty token', ''],
-    ['an unknown token', 'not-a-real-token'],
-  ])('a token-carrying route answers 1004 for %s', async (_case, token) => {
-    const { app } = t()
-    const answer = await post(app, '/test/me', {}, token)
-    expect(answer.body.code).toBe(1004)
-    expect(answer.status).toBe(401)
-  })
-
-  it('checks the login before the parameters', async () => {
-    const { app } = t()
-    for (const url of ['/funning/', '/users/userinfo', '/Funning/createFun']) {
-      expect((await post(app, url, { label: 'x', userid: 'x' })).body.code).toBe(1004)
-    }
-  })
-
-  it('accepts a live token and refuses it once revoked', async () => {
-    const { app, db } = t()
-    const user = await db.kysely.insertInto('users').values({ phone: '13800000000', password_hash: null, birthday: null, height: null, latitude: null, longitude: null, created_at: now() }).returning('id').executeTakeFirstOrThrow()
-    const token = await issueToken(db.kysely, user.id)
-    expect((await post(app, '/test/me', {}, token)).body).toMatchObject({ code: 200, data: user.id })
-    const stored = await db.kysely.selectFrom('tokens').selectAll().execute()
-    expect(JSON.stringify(stored)).not.toContain(token)
-    await revokeToken(db.kysely, token)
-    expect((await post(app, '/test/me', {}, token)).body.code).toBe(1004)
-  })
-
-  it('sends security headers and the app settings script', async () => {
-    const { app } = t()
-    const answer = await app.inject({ method: 'GET', url: '/settings.js' })
-    expect(answer.headers['content-security-policy']).toContain("default-src 'self'")
-    expect(answer.headers['x-content-type-options']).toBe('nosniff')
-    expect(answer.body).toMatch(/^window\.__TIVALA_SETTINGS__ = \{.*"qqProvider":"sandbox".*\};/)
-    expect(answer.body).not.toContain('</script>')
-  })
-}, {
-  env: { TIVALA_SLOGAN: '</script><b>' },
-  extend(app) {
-    app.post('/tivala/test/boom', async () => {
-      throw new Error('secret internal detail')
+      const json = await app.inject({
+        method: 'POST',
+        url: '/tivala/test/typed',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"n":',
+      })
+      expect(json.json()).toMatchObject({ code: 0, msg: expect.stringMatching(/[\u4e00-\u9fa5]/) })
     })
-    app.post('/tivala/test/typed', { schema: { body: Type.Object({ n: Type.Integer({ minimum: 1, errorMessage: '数量必须是正整数' }) }) } }, async () => ({ code: 200 }))
-    app.post('/tivala/test/me', { preHandler: app.requireUser }, async (request) => ({ code: 200, msg: '', data: request.userId }))
+
+    it.each([
+      ['no token', undefined],
+      ['an empty token', ''],
+      ['an unknown token', 'not-a-real-token'],
+    ])('a token-carrying route answers 1004 for %s', async (_case, token) => {
+      const { app } = t()
+      const answer = await post(app, '/test/me', {}, token)
+      expect(answer.body.code).toBe(1004)
+      expect(answer.status).toBe(401)
+    })
+
+    it('checks the login before the parameters', async () => {
+      const { app } = t()
+      for (const url of ['/funning/', '/users/userinfo', '/Funning/createFun']) {
+        expect((await post(app, url, { label: 'x', userid: 'x' })).body.code).toBe(1004)
+      }
+    })
+
+    it('accepts a live token and refuses it once revoked', async () => {
+      const { app, db } = t()
+      const user = await db.kysely
+        .insertInto('users')
+        .values({
+          phone: '13800000000',
+          password_hash: null,
+          birthday: null,
+          height: null,
+          latitude: null,
+          longitude: null,
+          created_at: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const token = await issueToken(db.kysely, user.id)
+      expect((await post(app, '/test/me', {}, token)).body).toMatchObject({ code: 200, data: user.id })
+      const stored = await db.kysely.selectFrom('tokens').selectAll().execute()
+      expect(JSON.stringify(stored)).not.toContain(token)
+      await revokeToken(db.kysely, token)
+      expect((await post(app, '/test/me', {}, token)).body.code).toBe(1004)
+    })
+
+    it('sends security headers and the app settings script', async () => {
+      const { app } = t()
+      const answer = await app.inject({ method: 'GET', url: '/settings.js' })
+      expect(answer.headers['content-security-policy']).toContain("default-src 'self'")
+      expect(answer.headers['x-content-type-options']).toBe('nosniff')
+      expect(answer.body).toMatch(/^window\.__TIVALA_SETTINGS__ = \{.*"qqProvider":"sandbox".*\};/)
+      expect(answer.body).not.toContain('</script>')
+    })
   },
-})
+  {
+    env: { TIVALA_SLOGAN: '</script><b>' },
+    extend(app) {
+      app.post('/tivala/test/boom', async () => {
+        throw new Error('secret internal detail')
+      })
+      app.post(
+        '/tivala/test/typed',
+        { schema: { body: Type.Object({ n: Type.Integer({ minimum: 1, errorMessage: '数量必须是正整数' }) }) } },
+        async () => ({ code: 200 }),
+      )
+      app.post('/tivala/test/me', { preHandler: app.requireUser }, async (request) => ({ code: 200, msg: '', data: request.userId }))
+    },
+  },
+)
 
 describe('serving the built app', () => {
   it('serves the app at / with fresh checks for the page and long caching for hashed chunks', async () => {

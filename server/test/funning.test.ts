@@ -14,7 +14,10 @@ interface Member {
 
 let phones = 0
 // Users made directly in the database (with a live token), so each test sets exactly the posters it needs.
-async function member(db: Db, fields: { username: string; sex?: number; birthday?: string | null; person_verify?: number }): Promise<Member> {
+async function member(
+  db: Db,
+  fields: { username: string; sex?: number; birthday?: string | null; person_verify?: number },
+): Promise<Member> {
   phones += 1
   const phone = `1390000${String(phones).padStart(4, '0')}`
   const row = await db.kysely
@@ -39,10 +42,24 @@ async function member(db: Db, fields: { username: string; sex?: number; birthday
   return { id: row.id, phone, token: await issueToken(db.kysely, row.id) }
 }
 
-async function invite(db: Db, userId: number, label: number, extra: { content?: string; price?: number | null; cost?: string; date?: string; sex?: number } = {}) {
+async function invite(
+  db: Db,
+  userId: number,
+  label: number,
+  extra: { content?: string; price?: number | null; cost?: string; date?: string; sex?: number } = {},
+) {
   const row = await db.kysely
     .insertInto('invitations')
-    .values({ user_id: userId, label, date: extra.date ?? '', sex: extra.sex ?? 0, cost: extra.cost ?? '', price: extra.price ?? null, content: extra.content ?? `label ${label}`, created_at: now() })
+    .values({
+      user_id: userId,
+      label,
+      date: extra.date ?? '',
+      sex: extra.sex ?? 0,
+      cost: extra.cost ?? '',
+      price: extra.price ?? null,
+      content: extra.content ?? `label ${label}`,
+      created_at: now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -50,10 +67,25 @@ async function invite(db: Db, userId: number, label: number, extra: { content?: 
 
 const list = (app: Parameters<typeof post>[0], token: string, body: Record<string, unknown>) => post(app, '/funning/', body, token)
 
-const PUBLIC_FIELDS = ['id', 'user_id', 'avatar', 'username', 'sex', 'person_verify', 'content', 'cost', 'price', 'label', 'date', 'birthday', 'city', 'signature'].sort()
+const PUBLIC_FIELDS = [
+  'id',
+  'user_id',
+  'avatar',
+  'username',
+  'sex',
+  'person_verify',
+  'content',
+  'cost',
+  'price',
+  'label',
+  'date',
+  'birthday',
+  'city',
+  'signature',
+].sort()
 
 describeService('category listing', (t) => {
-  it('answers a category newest first, twenty to a page, with the poster\'s public fields', async () => {
+  it("answers a category newest first, twenty to a page, with the poster's public fields", async () => {
     const { app, db } = t()
     const poster = await member(db, { username: 'lin', sex: 2, birthday: '1992-04-18', person_verify: 1 })
     const ids: number[] = []
@@ -73,8 +105,20 @@ describeService('category listing', (t) => {
     expect((await list(app, poster.token, { label: 6, page: 1 })).body).toMatchObject({ code: 200, data: [] })
 
     expect(first.body.data[0]).toEqual({
-      id: ids[44], user_id: poster.id, avatar: '/media/lin.jpg', username: 'lin', sex: 2, person_verify: 1,
-      content: '饭局 44', cost: '', price: '', label: 3, date: '', birthday: '1992-04-18', city: '深圳', signature: 'lin 的签名',
+      id: ids[44],
+      user_id: poster.id,
+      avatar: '/media/lin.jpg',
+      username: 'lin',
+      sex: 2,
+      person_verify: 1,
+      content: '饭局 44',
+      cost: '',
+      price: '',
+      label: 3,
+      date: '',
+      birthday: '1992-04-18',
+      city: '深圳',
+      signature: 'lin 的签名',
     })
     expect(first.body.data[1]).toMatchObject({ content: '饭局 43', price: '43' })
   })
@@ -179,7 +223,9 @@ describeService('category listing', (t) => {
     ]
     for (const filter of filters) {
       const compiled = compileListing(db.kysely, filter)
-      const plan = await db.kysely.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]))
+      const plan = await db.kysely.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+      )
       const details = plan.rows.map((r) => r.detail).join('\n')
       expect(details).toContain('invitations_label_newest')
       // Newest first comes from the index itself, not from a sort afterwards.
@@ -204,15 +250,24 @@ describeService('publishing an invitation', (t) => {
     const listing = await list(app, other.token, { label: 4, page: 1 })
     expect(listing.body.data.map((r: { content: string }) => r.content)).toEqual(['周六晚上一起唱歌', 'older'])
     expect(listing.body.data[0]).toMatchObject({
-      id: answer.body.data.id, user_id: me.id, username: 'me', sex: 1, person_verify: 1, label: 4,
-      date: '平常周末', cost: '我付', price: '200', content: '周六晚上一起唱歌', birthday: '1994-02-02',
+      id: answer.body.data.id,
+      user_id: me.id,
+      username: 'me',
+      sex: 1,
+      person_verify: 1,
+      label: 4,
+      date: '平常周末',
+      cost: '我付',
+      price: '200',
+      content: '周六晚上一起唱歌',
+      birthday: '1994-02-02',
     })
     // The wanted sex is the invitation's own, kept apart from the poster's.
     const stored = await db.kysely.selectFrom('invitations').selectAll().where('id', '=', answer.body.data.id).executeTakeFirstOrThrow()
     expect(stored).toMatchObject({ user_id: me.id, sex: 2, price: 200 })
   })
 
-  it('publishes the app\'s untouched form: category 1, no preference, nothing else', async () => {
+  it("publishes the app's untouched form: category 1, no preference, nothing else", async () => {
     const { app, db } = t()
     const me = await member(db, { username: 'me' })
     const answer = await post(app, '/Funning/createFun', { cost: '', label: 1, content: '', price: '', date: '', sex: 0 }, me.token)

@@ -137,7 +137,9 @@ async function send<T>(app: FastifyInstance, options: InjectOptions): Promise<An
 
 /** POST a form-encoded body under /tivala, as the app does; `token` goes in the TOKEN header. */
 export function post<T = any>(app: FastifyInstance, url: string, body: Record<string, unknown> = {}, token?: string) {
-  const form = new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)]))
+  const form = new URLSearchParams(
+    Object.entries(body).map(([k, v]): [string, string] => [k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)]),
+  )
   return send<T>(app, {
     method: 'POST',
     url: '/tivala' + url,
@@ -166,7 +168,10 @@ export interface SignedIn {
 }
 
 /** Registers a new account (sex chosen unless `sex` is 0) and returns its token and id. */
-export async function signUp(app: FastifyInstance, options: { phone?: string; password?: string; sex?: 0 | 1 | 2 } = {}): Promise<SignedIn> {
+export async function signUp(
+  app: FastifyInstance,
+  options: { phone?: string; password?: string; sex?: 0 | 1 | 2 } = {},
+): Promise<SignedIn> {
   const phone = options.phone ?? newPhone()
   const password = options.password ?? 'secret123'
   const answer = await post(app, '/Login/userLogin', { type: 3, param: { phone, pwd: password, state: 'register', device: 'test-device' } })

@@ -22,15 +22,26 @@ const login = (app: TestService['app'], phone: string, pwd: string) =>
   post(app, '/Login/userLogin', { type: 3, param: { phone, pwd, state: 'login', device: 'd1' } })
 /** The same sign-in as JSON, from the given address. */
 async function loginFrom(app: TestService['app'], address: string, phone: string, pwd: string) {
-  const raw = await app.inject({ method: 'POST', url: '/tivala/Login/userLogin', remoteAddress: address, payload: { type: 3, param: { phone, pwd, state: 'login' } } })
+  const raw = await app.inject({
+    method: 'POST',
+    url: '/tivala/Login/userLogin',
+    remoteAddress: address,
+    payload: { type: 3, param: { phone, pwd, state: 'login' } },
+  })
   return { status: raw.statusCode, body: raw.json() }
 }
 const register = (app: TestService['app'], phone: string, pwd: string) =>
   post(app, '/Login/userLogin', { type: 3, param: { phone, pwd, state: 'register', device: 'd1' } })
 
 async function counts(t: TestService) {
-  const users = await t.db.kysely.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const tokens = await t.db.kysely.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const users = await t.db.kysely
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const tokens = await t.db.kysely
+    .selectFrom('tokens')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return { users: Number(users.n), tokens: Number(tokens.n) }
 }
 
@@ -41,175 +52,188 @@ const probe = {
 }
 const whoIs = async (app: TestService['app'], token: string) => (await post(app, '/test/me', {}, token)).body
 
-describeService('registration and password sign-in', (t) => {
-  it('registers a number, signs the new user in with is_finish 0, and keeps only a hash of the password', async () => {
-    const { app, db } = t()
-    const phone = newPhone()
-    const answer = await register(app, phone, 'abc123')
-    expect(answer.status).toBe(200)
-    expect(answer.body).toMatchObject({ code: 200, data: { token: expect.any(String), user_id: expect.any(Number), is_finish: 0 } })
-    expect(await whoIs(app, answer.body.data.token)).toMatchObject({ code: 200, data: answer.body.data.user_id })
-    const row = await db.kysely.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
-    expect(row.password_hash).not.toContain('abc123')
-    expect(row.sex).toBe(0)
-  })
-
-  it('refuses a second registration of one number with 409 and changes nothing', async () => {
-    const { app } = t()
-    const phone = newPhone()
-    expect((await register(app, phone, 'abc123')).body.code).toBe(200)
-    const before = await counts(t())
-    const again = await register(app, phone, 'other999')
-    expect(again.status).toBe(409)
-    expect(again.body).toEqual({ code: 0, msg: '该手机号已注册，请直接登录', data: null })
-    expect(await counts(t())).toEqual(before)
-    // The first password still holds.
-    expect((await login(app, phone, 'abc123')).body.code).toBe(200)
-    expect((await login(app, phone, 'other999')).body.code).toBe(0)
-  })
-
-  it.each([
-    ['16012345678', 'abc123', null],
-    ['13812345678', 'abcdefghij123456', null],
-    ['12012345678', 'abc123', '请输入正确的手机号'],
-    ['1381234567', 'abc123', '请输入正确的手机号'],
-    ['138123456789', 'abc123', '请输入正确的手机号'],
-    ['13812345678', 'abcdef', '密码必须是6-16位包含大小写'],
-    ['13812345678', '123456', '密码必须是6-16位包含大小写'],
-    ['13812345678', 'ab123', '密码必须是6-16位包含大小写'],
-    ['13812345678', 'abcdefghij1234567', '密码必须是6-16位包含大小写'],
-  ])('registration of %s with password %s: %s', async (phone, pwd, refusal) => {
-    const { app } = t()
-    const answer = await register(app, phone, pwd)
-    if (refusal === null) {
-      expect(answer.body.code).toBe(200)
-    } else {
-      expect(answer.body).toEqual({ code: 0, msg: refusal, data: null })
-      expect(await counts(t())).toEqual({ users: 0, tokens: 0 })
-    }
-  })
-
-  it('takes param as JSON text in a form and as a record in a JSON body, and refuses what is neither', async () => {
-    const { app } = t()
-    const phone = newPhone()
-    expect((await register(app, phone, 'abc123')).body.code).toBe(200)
-    const json = await app.inject({
-      method: 'POST',
-      url: '/tivala/Login/userLogin',
-      payload: { type: 3, param: { phone, pwd: 'abc123', state: 'login' } },
+describeService(
+  'registration and password sign-in',
+  (t) => {
+    it('registers a number, signs the new user in with is_finish 0, and keeps only a hash of the password', async () => {
+      const { app, db } = t()
+      const phone = newPhone()
+      const answer = await register(app, phone, 'abc123')
+      expect(answer.status).toBe(200)
+      expect(answer.body).toMatchObject({ code: 200, data: { token: expect.any(String), user_id: expect.any(Number), is_finish: 0 } })
+      expect(await whoIs(app, answer.body.data.token)).toMatchObject({ code: 200, data: answer.body.data.user_id })
+      const row = await db.kysely.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
+      expect(row.password_hash).not.toContain('abc123')
+      expect(row.sex).toBe(0)
     })
-    expect(json.json()).toMatchObject({ code: 200, data: { is_finish: 0 } })
 
-    for (const [body, msg] of [
-      [{ type: 3, param: '{"phone":' }, '登录参数格式不正确'],
-      [{ type: 3, param: '[1,2]' }, '登录参数格式不正确'],
-      [{ type: 4, param: { phone, pwd: 'abc123', state: 'login' } }, '登录类型不正确'],
-      [{ type: 3, param: { phone, pwd: 'abc123', state: 'steal' } }, '登录方式不正确'],
-      [{ type: 3, param: { phone, pwd: '', state: 'login' } }, '请输入密码'],
-    ] as const) {
-      expect((await post(app, '/Login/userLogin', body as Record<string, unknown>)).body).toEqual({ code: 0, msg, data: null })
-    }
-  })
+    it('refuses a second registration of one number with 409 and changes nothing', async () => {
+      const { app } = t()
+      const phone = newPhone()
+      expect((await register(app, phone, 'abc123')).body.code).toBe(200)
+      const before = await counts(t())
+      const again = await register(app, phone, 'other999')
+      expect(again.status).toBe(409)
+      expect(again.body).toEqual({ code: 0, msg: '该手机号已注册，请直接登录', data: null })
+      expect(await counts(t())).toEqual(before)
+      // The first password still holds.
+      expect((await login(app, phone, 'abc123')).body.code).toBe(200)
+      expect((await login(app, phone, 'other999')).body.code).toBe(0)
+    })
 
-  it('signs in with the right password; is_finish follows the sex', async () => {
-    const { app } = t()
-    const fresh = await signUp(app, { sex: 0 })
-    expect((await login(app, fresh.phone, fresh.password)).body.data.is_finish).toBe(0)
-    const chosen = await signUp(app, { sex: 2 })
-    const answer = await login(app, chosen.phone, chosen.password)
-    expect(answer.body).toMatchObject({ code: 200, data: { user_id: chosen.user_id, is_finish: 1 } })
-    expect(answer.body.data.token).not.toBe(chosen.token)
-    expect(await whoIs(app, answer.body.data.token)).toMatchObject({ data: chosen.user_id })
-  })
+    it.each([
+      ['16012345678', 'abc123', null],
+      ['13812345678', 'abcdefghij123456', null],
+      ['12012345678', 'abc123', '请输入正确的手机号'],
+      ['1381234567', 'abc123', '请输入正确的手机号'],
+      ['138123456789', 'abc123', '请输入正确的手机号'],
+      ['13812345678', 'abcdef', '密码必须是6-16位包含大小写'],
+      ['13812345678', '123456', '密码必须是6-16位包含大小写'],
+      ['13812345678', 'ab123', '密码必须是6-16位包含大小写'],
+      ['13812345678', 'abcdefghij1234567', '密码必须是6-16位包含大小写'],
+    ])('registration of %s with password %s: %s', async (phone, pwd, refusal) => {
+      const { app } = t()
+      const answer = await register(app, phone, pwd)
+      if (refusal === null) {
+        expect(answer.body.code).toBe(200)
+      } else {
+        expect(answer.body).toEqual({ code: 0, msg: refusal, data: null })
+        expect(await counts(t())).toEqual({ users: 0, tokens: 0 })
+      }
+    })
 
-  it('answers a wrong password and an unknown number alike, spending a hash on both, and issues no token', async () => {
-    const { app } = t()
-    const user = await signUp(app)
-    const before = await counts(t())
-    verifyCalls.length = 0
-    const wrong = await login(app, user.phone, 'wrong999')
-    const unknown = await login(app, newPhone(), 'wrong999')
-    for (const answer of [wrong, unknown]) {
-      expect(answer.status).toBe(401)
-      expect(answer.body).toEqual({ code: 0, msg: '账号或密码错误', data: null })
-    }
-    expect(verifyCalls).toEqual([expect.stringMatching(/^scrypt\$/), null])
-    expect(await counts(t())).toEqual(before)
-  })
+    it('takes param as JSON text in a form and as a record in a JSON body, and refuses what is neither', async () => {
+      const { app } = t()
+      const phone = newPhone()
+      expect((await register(app, phone, 'abc123')).body.code).toBe(200)
+      const json = await app.inject({
+        method: 'POST',
+        url: '/tivala/Login/userLogin',
+        payload: { type: 3, param: { phone, pwd: 'abc123', state: 'login' } },
+      })
+      expect(json.json()).toMatchObject({ code: 200, data: { is_finish: 0 } })
 
-  it('cuts off a burst from one address at the route', async () => {
-    const { app } = t()
-    const answers = []
-    for (let i = 0; i < 61; i++) answers.push(await post(app, '/Login/userLogin', { type: 3, param: '{}' }))
-    expect(answers[59].status).toBe(400)
-    expect(answers[60].status).toBe(429)
-    expect(answers[60].body).toMatchObject({ code: 0, msg: '请求过于频繁，请稍后再试' })
-  })
-}, probe)
+      for (const [body, msg] of [
+        [{ type: 3, param: '{"phone":' }, '登录参数格式不正确'],
+        [{ type: 3, param: '[1,2]' }, '登录参数格式不正确'],
+        [{ type: 4, param: { phone, pwd: 'abc123', state: 'login' } }, '登录类型不正确'],
+        [{ type: 3, param: { phone, pwd: 'abc123', state: 'steal' } }, '登录方式不正确'],
+        [{ type: 3, param: { phone, pwd: '', state: 'login' } }, '请输入密码'],
+      ] as const) {
+        expect((await post(app, '/Login/userLogin', body as Record<string, unknown>)).body).toEqual({ code: 0, msg, data: null })
+      }
+    })
 
-describeService('repeated failed sign-ins', (t) => {
-  const limited = /^登录失败次数过多，请 \d+ 分钟后再试$/
+    it('signs in with the right password; is_finish follows the sex', async () => {
+      const { app } = t()
+      const fresh = await signUp(app, { sex: 0 })
+      expect((await login(app, fresh.phone, fresh.password)).body.data.is_finish).toBe(0)
+      const chosen = await signUp(app, { sex: 2 })
+      const answer = await login(app, chosen.phone, chosen.password)
+      expect(answer.body).toMatchObject({ code: 200, data: { user_id: chosen.user_id, is_finish: 1 } })
+      expect(answer.body.data.token).not.toBe(chosen.token)
+      expect(await whoIs(app, answer.body.data.token)).toMatchObject({ data: chosen.user_id })
+    })
 
-  it('refuses a number with 429 once over its limit, even with the right password, until the window has passed', async () => {
-    const { app, db } = t()
-    const user = await signUp(app)
-    for (let i = 0; i < 3; i++) expect((await login(app, user.phone, 'wrong999')).status).toBe(401)
-    const blocked = await login(app, user.phone, user.password)
-    expect(blocked.status).toBe(429)
-    expect(blocked.body.code).toBe(0)
-    expect(blocked.body.msg).toMatch(limited)
-    expect(blocked.body.msg).toContain('15 分钟')
-    const tokens = (await counts(t())).tokens
-
-    // Another number from the same address is not held up.
-    const other = await signUp(app)
-    expect((await login(app, other.phone, other.password)).body.code).toBe(200)
-
-    await db.kysely.updateTable('sign_in_failures').set({ window_start: new Date(Date.now() - 16 * 60_000).toISOString() }).execute()
-    expect((await login(app, user.phone, user.password)).body.code).toBe(200)
-    expect((await counts(t())).tokens).toBe(tokens + 3)
-  })
-
-  it('clears the count of a number when its sign-in succeeds', async () => {
-    const { app } = t()
-    const user = await signUp(app)
-    for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 2; i++) expect((await login(app, user.phone, 'wrong999')).status).toBe(401)
-      expect((await login(app, user.phone, user.password)).status).toBe(200)
-    }
-  })
-
-  it('limits the failures of one address over many numbers, but not its successful sign-ins', async () => {
-    const { app } = t()
-    const user = await signUp(app)
-    for (let i = 0; i < 8; i++) expect((await login(app, user.phone, user.password)).status).toBe(200)
-    for (let i = 0; i < 5; i++) expect((await login(app, newPhone(), 'wrong999')).status).toBe(401)
-    const blocked = await login(app, newPhone(), 'wrong999')
-    expect(blocked.status).toBe(429)
-    expect(blocked.body.msg).toMatch(limited)
-    expect((await login(app, user.phone, user.password)).status).toBe(429)
-  })
-
-  it('counts in the database: two service processes share one count, and parallel guesses cannot pass the limit', async () => {
-    const { app, db, settings } = t()
-    const second = await buildApp(settings, { db, logger: false })
-    try {
+    it('answers a wrong password and an unknown number alike, spending a hash on both, and issues no token', async () => {
+      const { app } = t()
       const user = await signUp(app)
-      expect((await login(app, user.phone, 'wrong999')).status).toBe(401)
-      expect((await login(second, user.phone, 'wrong999')).status).toBe(401)
-      expect((await login(app, user.phone, 'wrong999')).status).toBe(401)
-      expect((await login(second, user.phone, user.password)).status).toBe(429)
+      const before = await counts(t())
+      verifyCalls.length = 0
+      const wrong = await login(app, user.phone, 'wrong999')
+      const unknown = await login(app, newPhone(), 'wrong999')
+      for (const answer of [wrong, unknown]) {
+        expect(answer.status).toBe(401)
+        expect(answer.body).toEqual({ code: 0, msg: '账号或密码错误', data: null })
+      }
+      expect(verifyCalls).toEqual([expect.stringMatching(/^scrypt\$/), null])
+      expect(await counts(t())).toEqual(before)
+    })
 
-      const target = await signUp(app)
-      // From several addresses, so that only the phone number's limit applies and exactly three get through.
-      const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => loginFrom(i % 2 ? app : second, `10.0.1.${i}`, target.phone, 'wrong999')))
-      expect(burst.filter((a) => a.status === 401)).toHaveLength(3)
-      expect(burst.filter((a) => a.status === 429)).toHaveLength(5)
-    } finally {
-      await second.close()
-    }
-  })
-}, { settings: { signInLimit: { perPhone: 3, perAddress: 5, windowMinutes: 15 } } })
+    it('cuts off a burst from one address at the route', async () => {
+      const { app } = t()
+      const answers = []
+      for (let i = 0; i < 61; i++) answers.push(await post(app, '/Login/userLogin', { type: 3, param: '{}' }))
+      expect(answers[59].status).toBe(400)
+      expect(answers[60].status).toBe(429)
+      expect(answers[60].body).toMatchObject({ code: 0, msg: '请求过于频繁，请稍后再试' })
+    })
+  },
+  probe,
+)
+
+describeService(
+  'repeated failed sign-ins',
+  (t) => {
+    const limited = /^登录失败次数过多，请 \d+ 分钟后再试$/
+
+    it('refuses a number with 429 once over its limit, even with the right password, until the window has passed', async () => {
+      const { app, db } = t()
+      const user = await signUp(app)
+      for (let i = 0; i < 3; i++) expect((await login(app, user.phone, 'wrong999')).status).toBe(401)
+      const blocked = await login(app, user.phone, user.password)
+      expect(blocked.status).toBe(429)
+      expect(blocked.body.code).toBe(0)
+      expect(blocked.body.msg).toMatch(limited)
+      expect(blocked.body.msg).toContain('15 分钟')
+      const tokens = (await counts(t())).tokens
+
+      // Another number from the same address is not held up.
+      const other = await signUp(app)
+      expect((await login(app, other.phone, other.password)).body.code).toBe(200)
+
+      await db.kysely
+        .updateTable('sign_in_failures')
+        .set({ window_start: new Date(Date.now() - 16 * 60_000).toISOString() })
+        .execute()
+      expect((await login(app, user.phone, user.password)).body.code).toBe(200)
+      expect((await counts(t())).tokens).toBe(tokens + 3)
+    })
+
+    it('clears the count of a number when its sign-in succeeds', async () => {
+      const { app } = t()
+      const user = await signUp(app)
+      for (let round = 0; round < 2; round++) {
+        for (let i = 0; i < 2; i++) expect((await login(app, user.phone, 'wrong999')).status).toBe(401)
+        expect((await login(app, user.phone, user.password)).status).toBe(200)
+      }
+    })
+
+    it('limits the failures of one address over many numbers, but not its successful sign-ins', async () => {
+      const { app } = t()
+      const user = await signUp(app)
+      for (let i = 0; i < 8; i++) expect((await login(app, user.phone, user.password)).status).toBe(200)
+      for (let i = 0; i < 5; i++) expect((await login(app, newPhone(), 'wrong999')).status).toBe(401)
+      const blocked = await login(app, newPhone(), 'wrong999')
+      expect(blocked.status).toBe(429)
+      expect(blocked.body.msg).toMatch(limited)
+      expect((await login(app, user.phone, user.password)).status).toBe(429)
+    })
+
+    it('counts in the database: two service processes share one count, and parallel guesses cannot pass the limit', async () => {
+      const { app, db, settings } = t()
+      const second = await buildApp(settings, { db, logger: false })
+      try {
+        const user = await signUp(app)
+        expect((await login(app, user.phone, 'wrong999')).status).toBe(401)
+        expect((await login(second, user.phone, 'wrong999')).status).toBe(401)
+        expect((await login(app, user.phone, 'wrong999')).status).toBe(401)
+        expect((await login(second, user.phone, user.password)).status).toBe(429)
+
+        const target = await signUp(app)
+        // From several addresses, so that only the phone number's limit applies and exactly three get through.
+        const burst = await Promise.all(
+          Array.from({ length: 8 }, (_, i) => loginFrom(i % 2 ? app : second, `10.0.1.${i}`, target.phone, 'wrong999')),
+        )
+        expect(burst.filter((a) => a.status === 401)).toHaveLength(3)
+        expect(burst.filter((a) => a.status === 429)).toHaveLength(5)
+      } finally {
+        await second.close()
+      }
+    })
+  },
+  { settings: { signInLimit: { perPhone: 3, perAddress: 5, windowMinutes: 15 } } },
+)
 
 describeService('the one-time choice of sex', (t) => {
   it('records the sex of the signed-in user once and answers 200', async () => {
@@ -254,67 +278,78 @@ describeService('the one-time choice of sex', (t) => {
 const qqLogin = (app: TestService['app'], access_token: string, openid: string) =>
   post(app, '/Login/qq_login', { type: 'qq', param: { access_token, openid, device: 'd1' } })
 
-describeService('QQ sign-in on the sandbox', (t) => {
-  it('creates the account with the QQ nickname at the first sign-in and finds it again later', async () => {
-    const { app, db } = t()
-    const pair = (await post(app, '/sandbox/qq/authorize', { nickname: '企鹅小Q' })).body.data
-    expect(pair).toEqual({ access_token: expect.any(String), openid: expect.stringMatching(/^[0-9A-F]{32}$/) })
-    const first = await qqLogin(app, pair.access_token, pair.openid)
-    expect(first.body).toMatchObject({ code: 200, data: { token: expect.any(String), user_id: expect.any(Number), is_finish: 0 } })
-    const user = await db.kysely.selectFrom('users').selectAll().where('id', '=', first.body.data.user_id).executeTakeFirstOrThrow()
-    expect(user).toMatchObject({ username: '企鹅小Q', phone: null, password_hash: null })
-    expect(await whoIs(app, first.body.data.token)).toMatchObject({ data: user.id })
+describeService(
+  'QQ sign-in on the sandbox',
+  (t) => {
+    it('creates the account with the QQ nickname at the first sign-in and finds it again later', async () => {
+      const { app, db } = t()
+      const pair = (await post(app, '/sandbox/qq/authorize', { nickname: '企鹅小Q' })).body.data
+      expect(pair).toEqual({ access_token: expect.any(String), openid: expect.stringMatching(/^[0-9A-F]{32}$/) })
+      const first = await qqLogin(app, pair.access_token, pair.openid)
+      expect(first.body).toMatchObject({ code: 200, data: { token: expect.any(String), user_id: expect.any(Number), is_finish: 0 } })
+      const user = await db.kysely.selectFrom('users').selectAll().where('id', '=', first.body.data.user_id).executeTakeFirstOrThrow()
+      expect(user).toMatchObject({ username: '企鹅小Q', phone: null, password_hash: null })
+      expect(await whoIs(app, first.body.data.token)).toMatchObject({ data: user.id })
 
-    await get(app, '/Login/perfectInfo', { user_id: user.id, sex: 1 }, { token: first.body.data.token })
-    const again = (await post(app, '/sandbox/qq/authorize', { nickname: '企鹅小Q' })).body.data
-    expect(again.openid).toBe(pair.openid)
-    const second = await qqLogin(app, again.access_token, again.openid)
-    expect(second.body.data).toMatchObject({ user_id: user.id, is_finish: 1 })
-    expect((await counts(t())).users).toBe(1)
-    expect((await post(app, '/Login/qq_openid', { access_token: again.access_token })).body).toMatchObject({ code: 200, data: { openid: pair.openid } })
-  })
+      await get(app, '/Login/perfectInfo', { user_id: user.id, sex: 1 }, { token: first.body.data.token })
+      const again = (await post(app, '/sandbox/qq/authorize', { nickname: '企鹅小Q' })).body.data
+      expect(again.openid).toBe(pair.openid)
+      const second = await qqLogin(app, again.access_token, again.openid)
+      expect(second.body.data).toMatchObject({ user_id: user.id, is_finish: 1 })
+      expect((await counts(t())).users).toBe(1)
+      expect((await post(app, '/Login/qq_openid', { access_token: again.access_token })).body).toMatchObject({
+        code: 200,
+        data: { openid: pair.openid },
+      })
+    })
 
-  it('refuses every pair it did not issue and creates nothing', async () => {
-    const { app } = t()
-    const mine = (await post(app, '/sandbox/qq/authorize', { nickname: 'alice' })).body.data
-    const theirs = (await post(app, '/sandbox/qq/authorize', { nickname: 'bob' })).body.data
-    const foreign = createQqSandbox({ secret: 'another key' }).authorize('alice')
-    const [payload, mac] = mine.access_token.split('.')
-    const tampered = Buffer.from(JSON.stringify({ o: theirs.openid, n: 'bob', e: Date.now() + 60_000 })).toString('base64url') + '.' + mac
-    for (const [token, openid] of [
-      [mine.access_token, theirs.openid],
-      [foreign.access_token, foreign.openid],
-      [tampered, theirs.openid],
-      [`${payload}.${mac.slice(0, -2)}xx`, mine.openid],
-      [`${payload}.${mac}.x`, mine.openid],
-      ['made-up-token', mine.openid],
-    ]) {
-      const answer = await qqLogin(app, token, openid)
-      expect(answer.status).toBe(401)
-      expect(answer.body).toEqual({ code: 0, msg: 'QQ 授权无效，请重新授权', data: null })
-    }
-    expect(await counts(t())).toEqual({ users: 0, tokens: 0 })
-    expect((await post(app, '/Login/qq_openid', { access_token: 'made-up-token' })).status).toBe(401)
-  })
+    it('refuses every pair it did not issue and creates nothing', async () => {
+      const { app } = t()
+      const mine = (await post(app, '/sandbox/qq/authorize', { nickname: 'alice' })).body.data
+      const theirs = (await post(app, '/sandbox/qq/authorize', { nickname: 'bob' })).body.data
+      const foreign = createQqSandbox({ secret: 'another key' }).authorize('alice')
+      const [payload, mac] = mine.access_token.split('.')
+      const tampered = Buffer.from(JSON.stringify({ o: theirs.openid, n: 'bob', e: Date.now() + 60_000 })).toString('base64url') + '.' + mac
+      for (const [token, openid] of [
+        [mine.access_token, theirs.openid],
+        [foreign.access_token, foreign.openid],
+        [tampered, theirs.openid],
+        [`${payload}.${mac.slice(0, -2)}xx`, mine.openid],
+        [`${payload}.${mac}.x`, mine.openid],
+        ['made-up-token', mine.openid],
+      ]) {
+        const answer = await qqLogin(app, token, openid)
+        expect(answer.status).toBe(401)
+        expect(answer.body).toEqual({ code: 0, msg: 'QQ 授权无效，请重新授权', data: null })
+      }
+      expect(await counts(t())).toEqual({ users: 0, tokens: 0 })
+      expect((await post(app, '/Login/qq_openid', { access_token: 'made-up-token' })).status).toBe(401)
+    })
 
-  it('refuses a missing pair and a sandbox token once it has run out', async () => {
-    const { app } = t()
-    expect((await post(app, '/Login/qq_login', { type: 'qq', param: { access_token: '', openid: 'x' } })).body).toEqual({ code: 0, msg: 'QQ 授权信息不完整', data: null })
-    let clock = Date.now()
-    const sandbox = createQqSandbox({ secret: 'k', clock: () => clock })
-    const pair = sandbox.authorize('carol')
-    expect(await sandbox.verify(pair.access_token, pair.openid)).toEqual({ openid: pair.openid, nickname: 'carol', avatar: '' })
-    clock += 11 * 60_000
-    expect(await sandbox.verify(pair.access_token, pair.openid)).toBeNull()
-  })
+    it('refuses a missing pair and a sandbox token once it has run out', async () => {
+      const { app } = t()
+      expect((await post(app, '/Login/qq_login', { type: 'qq', param: { access_token: '', openid: 'x' } })).body).toEqual({
+        code: 0,
+        msg: 'QQ 授权信息不完整',
+        data: null,
+      })
+      let clock = Date.now()
+      const sandbox = createQqSandbox({ secret: 'k', clock: () => clock })
+      const pair = sandbox.authorize('carol')
+      expect(await sandbox.verify(pair.access_token, pair.openid)).toEqual({ openid: pair.openid, nickname: 'carol', avatar: '' })
+      clock += 11 * 60_000
+      expect(await sandbox.verify(pair.access_token, pair.openid)).toBeNull()
+    })
 
-  it('verifies across processes that share QQ_SANDBOX_SECRET', async () => {
-    const a = createQqSandbox({ secret: 'shared' })
-    const b = createQqSandbox({ secret: 'shared' })
-    const pair = a.authorize('dave')
-    expect(await b.verify(pair.access_token, pair.openid)).toMatchObject({ nickname: 'dave' })
-  })
-}, probe)
+    it('verifies across processes that share QQ_SANDBOX_SECRET', async () => {
+      const a = createQqSandbox({ secret: 'shared' })
+      const b = createQqSandbox({ secret: 'shared' })
+      const pair = a.authorize('dave')
+      expect(await b.verify(pair.access_token, pair.openid)).toMatchObject({ nickname: 'dave' })
+    })
+  },
+  probe,
+)
 
 // A stand-in for QQ Connect's OpenAPI on a local port.
 interface FakeQq {
@@ -330,7 +365,13 @@ async function startFakeQq(): Promise<FakeQq> {
     url: '',
     requests: [] as URL[],
     tokens: new Map(),
-    userInfo: { ret: 0, msg: '', nickname: '真QQ用户', figureurl_qq_1: 'http://thirdqq.qlogo.cn/a/40', figureurl_qq_2: 'http://thirdqq.qlogo.cn/a/100' },
+    userInfo: {
+      ret: 0,
+      msg: '',
+      nickname: '真QQ用户',
+      figureurl_qq_1: 'http://thirdqq.qlogo.cn/a/40',
+      figureurl_qq_2: 'http://thirdqq.qlogo.cn/a/100',
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   } as FakeQq
   const server = http.createServer((req, res) => {
@@ -396,7 +437,10 @@ describe('QQ sign-in through QQ Connect (against a local fake)', () => {
     fake.tokens.set('good-token', { client_id: '101888', openid: 'OPENID-A' })
     fake.userInfo = { ret: 100030, msg: 'no permission' }
     expect((await qqLogin(service.app, 'good-token', 'OPENID-A')).body.code).toBe(200)
-    expect(await service.db.kysely.selectFrom('users').select(['username', 'avatar']).executeTakeFirstOrThrow()).toEqual({ username: 'QQ用户', avatar: '' })
+    expect(await service.db.kysely.selectFrom('users').select(['username', 'avatar']).executeTakeFirstOrThrow()).toEqual({
+      username: 'QQ用户',
+      avatar: '',
+    })
 
     await fake.close()
     const down = await qqLogin(service.app, 'good-token', 'OPENID-A')

@@ -11,7 +11,10 @@ function east(lat: number, metres: number) {
   const phi = (lat * Math.PI) / 180
   return (Math.acos((Math.cos(metres / R) - Math.sin(phi) ** 2) / Math.cos(phi) ** 2) * 180) / Math.PI
 }
-const at = (p: Position, dNorth: number, dEast = 0) => ({ latitude: p.latitude + north(dNorth), longitude: p.longitude + (dEast ? east(p.latitude, dEast) : 0) })
+const at = (p: Position, dNorth: number, dEast = 0) => ({
+  latitude: p.latitude + north(dNorth),
+  longitude: p.longitude + (dEast ? east(p.latitude, dEast) : 0),
+})
 
 describe('roundedDistance', () => {
   it.each([
@@ -31,7 +34,16 @@ describeService('nearby users', (t) => {
     const { app, db, settings } = t()
     const home = { latitude: 30.2741, longitude: 120.1551 }
     const me = await makePerson(db, { ...home, username: '我' })
-    const same = await makePerson(db, { ...home, username: '同一处', sex: 2, person_verify: 1, city: '杭州', birthday: '1998-03-02', signature: '你好', avatar: '/uploads/s.jpg' })
+    const same = await makePerson(db, {
+      ...home,
+      username: '同一处',
+      sex: 2,
+      person_verify: 1,
+      city: '杭州',
+      birthday: '1998-03-02',
+      signature: '你好',
+      avatar: '/uploads/s.jpg',
+    })
     const close = await makePerson(db, { ...at(home, 150), username: '150米' })
     const south = await makePerson(db, { ...at(home, -1234), username: '南边' })
     const farEast = await makePerson(db, { ...at(home, 0, 19850), username: '东边' })
@@ -54,7 +66,18 @@ describeService('nearby users', (t) => {
       ['东边', 19900, 0],
       ['边上', 20000, 0],
     ])
-    expect(list[0]).toEqual({ user_id: same.id, avatar: '/uploads/s.jpg', username: '同一处', sex: 2, signature: '你好', city: '杭州', birthday: '1998-03-02', person_verify: 1, picture: 0, near: 100 })
+    expect(list[0]).toEqual({
+      user_id: same.id,
+      avatar: '/uploads/s.jpg',
+      username: '同一处',
+      sex: 2,
+      signature: '你好',
+      city: '杭州',
+      birthday: '1998-03-02',
+      person_verify: 1,
+      picture: 0,
+      near: 100,
+    })
     expect(list.map((u) => u.user_id)).toEqual([same.id, close.id, south.id, farEast.id, edge.id])
     expect(answer.raw.body).not.toMatch(/latitude|longitude|phone|password|token|scrypt|30\.27|120\.15/)
     expect(answer.raw.body).not.toContain(me.phone)

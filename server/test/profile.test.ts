@@ -27,7 +27,7 @@ function expectNoPrivateField(raw: string, person: { phone: string; token: strin
 }
 
 describeService('profile reads', (t) => {
-  it('/users/userinfo answers the poster\'s public profile, album and videos newest first, and nothing else', async () => {
+  it("/users/userinfo answers the poster's public profile, album and videos newest first, and nothing else", async () => {
     const { app, db } = t()
     const viewer = await makePerson(db)
     const p = await makePerson(db, poster)
@@ -40,7 +40,16 @@ describeService('profile reads', (t) => {
       code: 200,
       msg: expect.any(String),
       data: {
-        userInfo: { user_id: p.id, username: '小雨', avatar: '/uploads/a.jpg', sex: 2, signature: '周末一起唱歌', authentication: '已认证', income: '8000-12000', is_me: 0 },
+        userInfo: {
+          user_id: p.id,
+          username: '小雨',
+          avatar: '/uploads/a.jpg',
+          sex: 2,
+          signature: '周末一起唱歌',
+          authentication: '已认证',
+          income: '8000-12000',
+          is_me: 0,
+        },
         userPicture: { pictureCount: 3, pictures: ['/uploads/p3.jpg', '/uploads/p2.jpg', '/uploads/p1.jpg'] },
         userVideo: { videoCount: 2, videos: ['/uploads/v2.mp4', '/uploads/v1.mp4'] },
       },
@@ -83,7 +92,7 @@ describeService('profile reads', (t) => {
     expect(answer.body.code).toBe(1004)
   })
 
-  it('/users/myInfo answers the signed-in user\'s own record, album and videos, without phone, hash, token or position', async () => {
+  it("/users/myInfo answers the signed-in user's own record, album and videos, without phone, hash, token or position", async () => {
     const { app, db } = t()
     const me = await makePerson(db, poster)
     const other = await makePerson(db, { username: '别人' })

@@ -63,10 +63,8 @@ export const hideToast = () => getPlatform().ui.hideToast()
 export const showModal = (options: ModalOptions) => getPlatform().ui.showModal(options)
 
 // Navigation
-export const navigateTo = (options: { url: string; animationType?: Animation } & NavCallbacks) =>
-  getPlatform().pages.navigateTo(options)
-export const navigateBack = (options?: { delta?: number; from?: BackSource } & NavCallbacks) =>
-  getPlatform().pages.navigateBack(options)
+export const navigateTo = (options: { url: string; animationType?: Animation } & NavCallbacks) => getPlatform().pages.navigateTo(options)
+export const navigateBack = (options?: { delta?: number; from?: BackSource } & NavCallbacks) => getPlatform().pages.navigateBack(options)
 export const switchTab = (options: { url: string } & NavCallbacks) => getPlatform().pages.switchTab(options)
 export const reLaunch = (options: { url: string } & NavCallbacks) => getPlatform().pages.reLaunch(options)
 export const getCurrentPages = () => getPlatform().pages.getCurrentPages()

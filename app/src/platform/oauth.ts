@@ -99,7 +99,13 @@ export function relayQqCallback(win: Window): boolean {
   return true
 }
 
-export function qqConnectOAuth(options: { win: Window; appId: string; openidUrl: string; http: HttpClient; timeoutMs?: number }): OAuthService {
+export function qqConnectOAuth(options: {
+  win: Window
+  appId: string
+  openidUrl: string
+  http: HttpClient
+  timeoutMs?: number
+}): OAuthService {
   const { win } = options
   return {
     async getProvider() {

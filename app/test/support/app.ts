@@ -35,7 +35,9 @@ export function findByText(root: ParentNode, text: string): HTMLElement | undefi
   return all.find((el) => el.textContent?.trim() === text && !Array.from(el.children).some((c) => c.textContent?.trim() === text))
 }
 
-export async function mountApp(options: Parameters<typeof memoryPlatform>[0] & { setup?: (p: MemoryPlatform) => void } = {}): Promise<MountedApp> {
+export async function mountApp(
+  options: Parameters<typeof memoryPlatform>[0] & { setup?: (p: MemoryPlatform) => void } = {},
+): Promise<MountedApp> {
   document.body.innerHTML = ''
   const p = memoryPlatform(options)
   options.setup?.(p)

@@ -69,7 +69,13 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     storage: createStore(backend),
     http: {
       async request(o: HttpRequestOptions) {
-        const call: SentCall = { path: pathOf(o.url), url: o.url, method: o.method, header: { ...(o.header ?? {}) }, data: { ...(o.data ?? {}) } }
+        const call: SentCall = {
+          path: pathOf(o.url),
+          url: o.url,
+          method: o.method,
+          header: { ...(o.header ?? {}) },
+          data: { ...(o.data ?? {}) },
+        }
         calls.push(call)
         const handler = handlers.get(call.path)
         const answer = handler ? await handler(call) : NO_ANSWER
@@ -77,13 +83,25 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
         return toResponse(answer)
       },
       async uploadFile(o: UploadOptions): Promise<UploadResponse> {
-        uploads.push({ path: pathOf(o.url), url: o.url, name: o.name, file: o.file, formData: { ...(o.formData ?? {}) }, header: { ...(o.header ?? {}) } })
+        uploads.push({
+          path: pathOf(o.url),
+          url: o.url,
+          name: o.name,
+          file: o.file,
+          formData: { ...(o.formData ?? {}) },
+          header: { ...(o.header ?? {}) },
+        })
         if (uploadAnswer === NO_ANSWER) throw { errMsg: 'uploadFile:fail no answer' }
         return { statusCode: 200, data: typeof uploadAnswer === 'string' ? uploadAnswer : JSON.stringify(uploadAnswer) }
       },
     },
     system: {
-      getSystemInfo: async () => ({ statusBarHeight: options.statusBarHeight ?? 24, windowWidth: 375, windowHeight: 812, platform: 'test' }),
+      getSystemInfo: async () => ({
+        statusBarHeight: options.statusBarHeight ?? 24,
+        windowWidth: 375,
+        windowHeight: 812,
+        platform: 'test',
+      }),
       getDeviceInfo: async () => {
         if (options.deviceId === null) throw { errMsg: 'getDeviceInfo:fail' }
         return { deviceId: options.deviceId ?? 'device-test-0001' }

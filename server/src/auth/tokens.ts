@@ -29,7 +29,12 @@ export async function userIdOfToken(db: Kysely<Database>, token: string): Promis
 }
 
 export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
-  await db.updateTable('tokens').set({ revoked_at: now() }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute()
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: now() })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute()
 }
 
 /** Revokes every live token of the user but the one given (if any). */

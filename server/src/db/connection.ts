@@ -30,7 +30,12 @@ export function openDatabase(url: string, options: { schema?: string } = {}): Db
     }
     const safe = new URL(url)
     safe.password = safe.password ? '***' : ''
-    return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', describe: safe.toString(), schema: options.schema }
+    return {
+      kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      describe: safe.toString(),
+      schema: options.schema,
+    }
   }
   const file = url === ':memory:' ? url : path.resolve(process.env.INIT_CWD || process.cwd(), url)
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })

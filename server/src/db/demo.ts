@@ -101,7 +101,11 @@ export async function seedDemoWorld(db: Kysely<Database>, settings: Settings): P
 
       // Each media row a minute apart, in the listed order, so that "newest first" has one answer.
       const media = (p: DemoPerson, files: string[]) =>
-        files.map((file, i) => ({ user_id: idOf.get(p.key)!, url: urls.get(file)!, created_at: ago((p.joinedDaysAgo - 1) * DAY - i * 60000) }))
+        files.map((file, i) => ({
+          user_id: idOf.get(p.key)!,
+          url: urls.get(file)!,
+          created_at: ago((p.joinedDaysAgo - 1) * DAY - i * 60000),
+        }))
       const pictures = everyone.flatMap((p) => media(p, p.photos))
       const videos = everyone.flatMap((p) => media(p, p.videos))
       if (pictures.length) await trx.insertInto('pictures').values(pictures).execute()

@@ -72,7 +72,9 @@ export function createQqSandbox(options: SandboxOptions = {}): QqSandbox {
   return {
     authorize(nickname) {
       const openid = openidFor(nickname)
-      const payload = Buffer.from(JSON.stringify({ o: openid, n: nickname, e: clock() + SANDBOX_TOKEN_MINUTES * 60_000 })).toString('base64url')
+      const payload = Buffer.from(JSON.stringify({ o: openid, n: nickname, e: clock() + SANDBOX_TOKEN_MINUTES * 60_000 })).toString(
+        'base64url',
+      )
       return { access_token: `${payload}.${sign(payload)}`, openid }
     },
     async verify(accessToken, openid) {

@@ -52,8 +52,24 @@ export function boundingBox(center: Position, radius: number): BoundingBox {
   const dLng = deg(Math.asin(Math.sin(angle) / Math.cos(rad(center.latitude))))
   const west = center.longitude - dLng
   const east = center.longitude + dLng
-  if (west < -180) return { minLat, maxLat, lngRanges: [[west + 360, 180], [-180, east]] }
-  if (east > 180) return { minLat, maxLat, lngRanges: [[west, 180], [-180, east - 360]] }
+  if (west < -180)
+    return {
+      minLat,
+      maxLat,
+      lngRanges: [
+        [west + 360, 180],
+        [-180, east],
+      ],
+    }
+  if (east > 180)
+    return {
+      minLat,
+      maxLat,
+      lngRanges: [
+        [west, 180],
+        [-180, east - 360],
+      ],
+    }
   return { minLat, maxLat, lngRanges: [[west, east]] }
 }
 

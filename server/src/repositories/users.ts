@@ -49,7 +49,10 @@ export async function createUser(db: Queryable, account: NewAccount): Promise<Us
 }
 
 /** A new account without phone or password, tied to a QQ openid. Call inside a transaction. */
-export async function createQqUser(trx: Transaction<Database>, identity: { openid: string; nickname: string; avatar: string }): Promise<UserRow> {
+export async function createQqUser(
+  trx: Transaction<Database>,
+  identity: { openid: string; nickname: string; avatar: string },
+): Promise<UserRow> {
   const user = await createUser(trx, { phone: null, passwordHash: null, username: identity.nickname, avatar: identity.avatar })
   await trx.insertInto('qq_accounts').values({ openid: identity.openid, user_id: user.id, created_at: now() }).execute()
   return user
@@ -88,8 +91,18 @@ export async function countAttempt(db: Queryable, key: string, windowMinutes: nu
     .values({ key, failures: 1, window_start: at })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet((eb) => ({
-        failures: eb.case().when('sign_in_failures.window_start', '<', cutoff).then(1).else(eb('sign_in_failures.failures', '+', 1)).end(),
-        window_start: eb.case().when('sign_in_failures.window_start', '<', cutoff).then(at).else(eb.ref('sign_in_failures.window_start')).end(),
+        failures: eb
+          .case()
+          .when('sign_in_failures.window_start', '<', cutoff)
+          .then(1)
+          .else(eb('sign_in_failures.failures', '+', 1))
+          .end(),
+        window_start: eb
+          .case()
+          .when('sign_in_failures.window_start', '<', cutoff)
+          .then(at)
+          .else(eb.ref('sign_in_failures.window_start'))
+          .end(),
       })),
     )
     .returning(['failures', 'window_start'])

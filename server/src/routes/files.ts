@@ -23,7 +23,15 @@ const fileSchema = {
 export default async function fileRoutes(app: FastifyInstance) {
   const root = app.settings.uploadDir
   // Stored files never change under their name (the service picks fresh names), so they may be kept long.
-  await app.register(fastifyStatic, { root, serve: false, decorateReply: true, index: false, dotfiles: 'deny', maxAge: '365d', immutable: true })
+  await app.register(fastifyStatic, {
+    root,
+    serve: false,
+    decorateReply: true,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '365d',
+    immutable: true,
+  })
 
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
   r.get('/uploads/:name', { schema: fileSchema }, async (request, reply) => {

@@ -110,9 +110,9 @@ export default async function loginRoutes(app: FastifyInstance) {
       let user = await findUserByQqOpenid(app.db, openid)
       if (!user) {
         try {
-          user = await app.db.transaction().execute((trx) =>
-            createQqUser(trx, { openid, nickname: identity.nickname || 'QQ用户', avatar: identity.avatar }),
-          )
+          user = await app.db
+            .transaction()
+            .execute((trx) => createQqUser(trx, { openid, nickname: identity.nickname || 'QQ用户', avatar: identity.avatar }))
         } catch (error) {
           // The same first sign-in twice at once: the other one made the account.
           user = await findUserByQqOpenid(app.db, openid)

@@ -12,7 +12,9 @@ export default async function profileRoutes(app: FastifyInstance) {
     const user = await findUser(app.db, request.body.userid)
     if (!user) throw new Refusal('用户不存在', 404)
     const [pictures, videos] = await Promise.all([pictureUrls(app.db, user.id), videoUrls(app.db, user.id)])
-    return reply.send(ok({ userInfo: toPosterInfo(user, request.userId), userPicture: toPictureSet(pictures), userVideo: toVideoSet(videos) }))
+    return reply.send(
+      ok({ userInfo: toPosterInfo(user, request.userId), userPicture: toPictureSet(pictures), userVideo: toVideoSet(videos) }),
+    )
   })
 
   r.post('/users/myInfo', { schema: myInfoSchema, preValidation: app.requireUser }, async (request, reply) => {

@@ -20,7 +20,7 @@ declare module 'fastify' {
 export function tokenOf(request: FastifyRequest): string {
   // Header names arrive in lower case; the app sends TOKEN, the uploads and the sex choice send token.
   const value = request.headers.token
-  return (Array.isArray(value) ? value[0] : value ?? '').trim()
+  return (Array.isArray(value) ? value[0] : (value ?? '')).trim()
 }
 
 export default fp(

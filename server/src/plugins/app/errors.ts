@@ -50,7 +50,11 @@ export default fp(
       }
       const status = error.statusCode ?? 500
       if (status >= 400 && status < 500) {
-        const msg = BY_STATUS[status] ?? (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ? '请求内容格式不正确' : '请求不正确')
+        const msg =
+          BY_STATUS[status] ??
+          (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+            ? '请求内容格式不正确'
+            : '请求不正确')
         return reply.status(status).send({ code: CODE.refused, msg, data: null })
       }
       request.log.error({ err: error }, 'unexpected failure')
