@@ -15,6 +15,8 @@ export async function migrateToLatest(db: Db): Promise<void> {
     provider: { getMigrations: async () => migrationsFor(db.dialect) },
     // Its own bookkeeping tables live beside the data, so databases in separate schemas never mix.
     migrationTableSchema: db.schema,
+    // Work lands from several branches; a migration merged later than a newer one still runs.
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

@@ -1,4 +1,4 @@
-// Password change and log-out. The token guard runs before validation, so that an expired login answers
+// Password change and log-out. The token guard runs on the request, before the body is read, so that an expired login answers
 // 1004 whatever the body holds.
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -14,7 +14,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   r.post(
     '/users/savePwd',
     // A stolen token must not become a fast way to guess the password.
-    { schema: savePwdSchema, preValidation: app.requireUser, config: { rateLimit: { max: 10, timeWindow: '1 minute' } } },
+    { schema: savePwdSchema, onRequest: app.requireUser, config: { rateLimit: { max: 10, timeWindow: '1 minute' } } },
     async (request, reply) => {
       const { old_pwd, new_pwd } = request.body
       const user = await findUserById(app.db, request.userId)
@@ -31,7 +31,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   )
 
-  r.post('/users/loginOut', { schema: loginOutSchema, preValidation: app.requireUser }, async (request, reply) => {
+  r.post('/users/loginOut', { schema: loginOutSchema, onRequest: app.requireUser }, async (request, reply) => {
     await revokeToken(app.db, request.token)
     return reply.send(ok(null, '退出成功'))
   })

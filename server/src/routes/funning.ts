@@ -8,7 +8,7 @@ import { createInvitation, listInvitations } from '../repositories/invitations'
 export default async function funningRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  r.post('/funning/', { schema: ListingSchema, preValidation: app.requireUser }, async (request) => {
+  r.post('/funning/', { schema: ListingSchema, onRequest: app.requireUser }, async (request) => {
     const { label, page, sex, age } = request.body
     const data = await listInvitations(app.db, {
       label,
@@ -19,7 +19,7 @@ export default async function funningRoutes(app: FastifyInstance) {
     return ok(data)
   })
 
-  r.post('/Funning/createFun', { schema: CreateFunSchema, preValidation: app.requireUser }, async (request) => {
+  r.post('/Funning/createFun', { schema: CreateFunSchema, onRequest: app.requireUser }, async (request) => {
     const { label, date, sex, cost, price, content } = request.body
     // Always the signed-in user's own invitation: a user named in the body is never read.
     const id = await createInvitation(app.db, request.userId, {

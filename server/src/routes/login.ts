@@ -130,8 +130,8 @@ export default async function loginRoutes(app: FastifyInstance) {
     return reply.send(ok({ openid }))
   })
 
-  // Token first (preValidation), so that an expired login answers 1004 whatever the query holds.
-  r.get('/Login/perfectInfo', { schema: perfectInfoSchema, preValidation: app.requireUser }, async (request, reply) => {
+  // Token first (onRequest), so that an expired login answers 1004 whatever the query holds.
+  r.get('/Login/perfectInfo', { schema: perfectInfoSchema, onRequest: app.requireUser }, async (request, reply) => {
     const { user_id, sex } = request.query
     if (user_id !== request.userId) throw new Refusal('只能为自己的账号选择性别', 403)
     if (!(await setSexOnce(app.db, request.userId, sex))) throw new Refusal('性别已设置，无法修改', 409)

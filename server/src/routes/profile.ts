@@ -8,7 +8,7 @@ import { findUser, pictureUrls, toPictureSet, toPosterInfo, toUserRecord, toVide
 export default async function profileRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  r.post('/users/userinfo', { schema: userinfoSchema, preValidation: app.requireUser }, async (request, reply) => {
+  r.post('/users/userinfo', { schema: userinfoSchema, onRequest: app.requireUser }, async (request, reply) => {
     const user = await findUser(app.db, request.body.userid)
     if (!user) throw new Refusal('用户不存在', 404)
     const [pictures, videos] = await Promise.all([pictureUrls(app.db, user.id), videoUrls(app.db, user.id)])
@@ -17,7 +17,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     )
   })
 
-  r.post('/users/myInfo', { schema: myInfoSchema, preValidation: app.requireUser }, async (request, reply) => {
+  r.post('/users/myInfo', { schema: myInfoSchema, onRequest: app.requireUser }, async (request, reply) => {
     const user = await findUser(app.db, request.userId)
     // A live token of a deleted account.
     if (!user) throw new Refusal('用户不存在', 404)

@@ -6,7 +6,7 @@ import { userIdOfToken } from '../../auth/tokens'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preValidation hook of every token-carrying route: the login is checked before the parameters. */
+    /** onRequest hook of every token-carrying route: the login is checked before the body is even read. */
     requireUser: (request: FastifyRequest) => Promise<void>
   }
   interface FastifyRequest {
