@@ -1,14 +1,12 @@
 // The command line: read settings, open and migrate the database, fill the demo world, listen.
 import { buildApp } from './app'
-import { openDatabase } from './db/connection'
-import { migrateToLatest } from './db/migrate'
+import { openMigratedDatabase } from './db/migrate'
 import { seedDemoWorld } from './db/demo'
 import { loadSettings } from './settings'
 
 async function main() {
   const settings = loadSettings()
-  const db = openDatabase(settings.databaseUrl)
-  await migrateToLatest(db)
+  const db = await openMigratedDatabase(settings.databaseUrl)
   const app = await buildApp(settings, { db })
   app.log.info(`database: ${db.dialect} ${db.describe}`)
 

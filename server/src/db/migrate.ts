@@ -1,11 +1,13 @@
 // Migrations run at start, in name order; each runs once per database.
 import { Migrator, type Migration } from 'kysely'
-import type { Db } from './connection'
+import { openDatabase, type Db } from './connection'
 import { initial } from './migrations/001_initial'
+import { reports } from './migrations/004_reports'
 
 export function migrationsFor(dialect: Db['dialect']): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
+    '004_reports': reports(dialect),
   }
 }
 
@@ -23,4 +25,16 @@ export async function migrateToLatest(db: Db): Promise<void> {
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${(error as Error)?.message ?? 'unknown error'}`)
   }
+}
+
+/** The database the settings name, brought up to date: what the service and the operator tool both start from. */
+export async function openMigratedDatabase(databaseUrl: string): Promise<Db> {
+  const db = openDatabase(databaseUrl)
+  try {
+    await migrateToLatest(db)
+  } catch (error) {
+    await db.kysely.destroy()
+    throw error
+  }
+  return db
 }

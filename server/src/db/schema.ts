@@ -80,6 +80,29 @@ export interface VideosTable {
   created_at: Timestamp
 }
 
+export type ReportState = 'open' | 'settled'
+
+export interface ReportsTable {
+  id: Generated<number>
+  reporter_id: number
+  reported_id: number
+  reason: ColumnType<string, string | undefined, string>
+  content: ColumnType<string, string | undefined, string>
+  /** The reporter's own upload shown as evidence, with its stored address; null and "" when none. */
+  upload_id: number | null
+  image_url: ColumnType<string, string | undefined, string>
+  state: ColumnType<ReportState, ReportState | undefined, ReportState>
+  created_at: Timestamp
+  settled_at: Timestamp | null
+  settle_note: ColumnType<string, string | undefined, string>
+}
+
+export interface ReportLimitsTable {
+  user_id: number
+  filed: number
+  window_start: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -88,11 +111,14 @@ export interface Database {
   invitations: InvitationsTable
   pictures: PicturesTable
   videos: VideosTable
+  reports: ReportsTable
+  report_limits: ReportLimitsTable
 }
 
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type InvitationRow = Selectable<InvitationsTable>
+export type ReportRow = Selectable<ReportsTable>
 
 export const now = (): Timestamp => new Date().toISOString()

@@ -1,0 +1,74 @@
+// Reports users file against other users, and the operator's queue of them.
+import type { Kysely, Transaction } from 'kysely'
+import { now, type Database, type ReportState } from '../db/schema'
+
+type Queryable = Kysely<Database> | Transaction<Database>
+
+/** A report as the operator reads it: both parties by id and name. */
+export interface QueuedReport {
+  id: number
+  state: ReportState
+  createdAt: string
+  reporter: { id: number; username: string }
+  reported: { id: number; username: string }
+  reason: string
+  content: string
+  /** The evidence picture's stored address, or null when the report has none. */
+  evidence: string | null
+  settledAt: string | null
+  note: string
+}
+
+/** Open reports oldest first (the order they are worked through); with `includeSettled`, every report. */
+export async function listReports(db: Queryable, options: { includeSettled?: boolean } = {}): Promise<QueuedReport[]> {
+  let query = db
+    .selectFrom('reports')
+    .innerJoin('users as reporter', 'reporter.id', 'reports.reporter_id')
+    .innerJoin('users as reported', 'reported.id', 'reports.reported_id')
+    .select([
+      'reports.id',
+      'reports.state',
+      'reports.created_at',
+      'reports.reason',
+      'reports.content',
+      'reports.image_url',
+      'reports.settled_at',
+      'reports.settle_note',
+      'reporter.id as reporter_id',
+      'reporter.username as reporter_name',
+      'reported.id as reported_id',
+      'reported.username as reported_name',
+    ])
+    .orderBy('reports.id')
+  if (!options.includeSettled) query = query.where('reports.state', '=', 'open')
+  const rows = await query.execute()
+  return rows.map((row) => ({
+    id: row.id,
+    state: row.state,
+    createdAt: row.created_at,
+    reporter: { id: row.reporter_id, username: row.reporter_name },
+    reported: { id: row.reported_id, username: row.reported_name },
+    reason: row.reason,
+    content: row.content,
+    evidence: row.image_url || null,
+    settledAt: row.settled_at,
+    note: row.settle_note,
+  }))
+}
+
+export type SettleOutcome =
+  { settled: true; at: string } | { settled: false; reason: 'missing' } | { settled: false; reason: 'already'; at: string }
+
+/** Marks an open report handled. A report is settled once: a second settle changes nothing and says when. */
+export async function settleReport(db: Queryable, id: number, note: string): Promise<SettleOutcome> {
+  const at = now()
+  const result = await db
+    .updateTable('reports')
+    .set({ state: 'settled', settled_at: at, settle_note: note })
+    .where('id', '=', id)
+    .where('state', '=', 'open')
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 1) return { settled: true, at }
+  const row = await db.selectFrom('reports').select('settled_at').where('id', '=', id).executeTakeFirst()
+  return row ? { settled: false, reason: 'already', at: row.settled_at ?? '' } : { settled: false, reason: 'missing' }
+}
