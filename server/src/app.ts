@@ -17,6 +17,7 @@ import errors from './plugins/app/errors'
 import { apiRoutes } from './routes'
 import fileRoutes from './routes/files'
 import { createProviders, type Providers } from './providers'
+import { sandboxCheckStore } from './repositories/faceVerifications'
 
 export interface AppDeps {
   db: Db
@@ -49,7 +50,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   })
 
   app.decorate('settings', settings)
-  app.decorate('providers', { ...createProviders(settings), ...deps.providers })
+  app.decorate('providers', { ...createProviders(settings, { faceSandbox: sandboxCheckStore(deps.db.kysely) }), ...deps.providers })
 
   // Outside plugins first, then the service's own, then the routes.
   await app.register(errors)

@@ -14,6 +14,22 @@ export interface QqSettings {
   sandboxSecret?: string
 }
 
+export interface FaceSettings {
+  /** "sandbox": the built-in test provider; "aliyun": a cloud face-verification service's RPC API. */
+  provider: 'sandbox' | 'aliyun'
+  /** The cloud service's RPC endpoint (tests point it at a local fake). */
+  apiUrl: string
+  accessKeyId: string
+  accessKeySecret: string
+  /** The verification scene configured with the cloud service. */
+  sceneId: string
+  productCode: string
+  /** Key that signs the sandbox's verification ids; random per start when not set. */
+  sandboxSecret?: string
+  /** Verifications a user may open per day (each one a real provider charges for). */
+  dailyLimit: number
+}
+
 export interface Settings {
   port: number
   host: string
@@ -36,6 +52,7 @@ export interface Settings {
   /** Failed sign-ins allowed per phone number and per address within the window. */
   signInLimit: { perPhone: number; perAddress: number; windowMinutes: number }
   qq: QqSettings
+  face: FaceSettings
   /** Deployment settings of the app, handed to it by /settings.js (only those set). */
   appSettings: Record<string, string>
 }
@@ -77,6 +94,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const provider = (env.QQ_PROVIDER || 'sandbox') as QqSettings['provider']
   if (provider !== 'sandbox' && provider !== 'qq') throw new Error(`QQ_PROVIDER must be "sandbox" or "qq", not "${provider}"`)
   if (provider === 'qq' && !env.QQ_APP_ID) throw new Error('QQ_PROVIDER=qq needs QQ_APP_ID')
+  const face = faceSettings(env)
   const [lat, lng] = (env.DEFAULT_POSITION || '22.5431,114.0579').split(',').map(Number)
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('DEFAULT_POSITION must be "latitude,longitude"')
 
@@ -84,6 +102,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   for (const [envName, key] of Object.entries(APP_SETTING_NAMES)) if (env[envName]) appSettings[key] = env[envName]!
   appSettings.qqProvider = provider
   if (env.QQ_APP_ID) appSettings.qqAppId = env.QQ_APP_ID
+  appSettings.faceProvider = face.provider
 
   return {
     port: int(env.PORT, 8080, 'PORT'),
@@ -112,6 +131,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       apiUrl: env.QQ_API_URL || 'https://graph.qq.com',
       sandboxSecret: env.QQ_SANDBOX_SECRET || undefined,
     },
+    face,
     appSettings,
   }
+}
+
+function faceSettings(env: NodeJS.ProcessEnv): FaceSettings {
+  const provider = (env.FACE_PROVIDER || 'sandbox') as FaceSettings['provider']
+  if (provider !== 'sandbox' && provider !== 'aliyun') throw new Error(`FACE_PROVIDER must be "sandbox" or "aliyun", not "${provider}"`)
+  const settings: FaceSettings = {
+    provider,
+    apiUrl: env.FACE_API_URL || 'https://cloudauth.aliyuncs.com',
+    accessKeyId: env.FACE_ACCESS_KEY_ID || '',
+    accessKeySecret: env.FACE_ACCESS_KEY_SECRET || '',
+    sceneId: env.FACE_SCENE_ID || '',
+    productCode: env.FACE_PRODUCT_CODE || 'ID_PRO',
+    sandboxSecret: env.FACE_SANDBOX_SECRET || undefined,
+    dailyLimit: int(env.FACE_VERIFY_DAILY_LIMIT, 5, 'FACE_VERIFY_DAILY_LIMIT'),
+  }
+  if (provider === 'aliyun') {
+    const missing = ['FACE_ACCESS_KEY_ID', 'FACE_ACCESS_KEY_SECRET', 'FACE_SCENE_ID'].filter((name) => !env[name])
+    if (missing.length) throw new Error(`FACE_PROVIDER=aliyun needs ${missing.join(', ')}`)
+  }
+  return settings
 }

@@ -23,12 +23,15 @@ describe('settings', () => {
     [{ QQ_PROVIDER: 'wechat' }, /QQ_PROVIDER/],
     [{ QQ_PROVIDER: 'qq' }, /QQ_APP_ID/],
     [{ DEFAULT_POSITION: 'here' }, /DEFAULT_POSITION/],
+    [{ FACE_PROVIDER: 'other' }, /FACE_PROVIDER/],
+    [{ FACE_PROVIDER: 'aliyun', FACE_ACCESS_KEY_ID: 'id' }, /FACE_ACCESS_KEY_SECRET, FACE_SCENE_ID/],
+    [{ FACE_VERIFY_DAILY_LIMIT: '-1' }, /FACE_VERIFY_DAILY_LIMIT/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })
 
   it('hands the app only the app settings the operator set', () => {
     const s = loadSettings({ TIVALA_SLOGAN: '一起出来玩', DATABASE_URL: 'postgres://u:secret@h/db' })
-    expect(s.appSettings).toEqual({ slogan: '一起出来玩', qqProvider: 'sandbox' })
+    expect(s.appSettings).toEqual({ slogan: '一起出来玩', qqProvider: 'sandbox', faceProvider: 'sandbox' })
   })
 })

@@ -103,6 +103,58 @@ export interface ReportLimitsTable {
   window_start: Timestamp
 }
 
+export type FaceStatus = 'pending' | 'passed' | 'failed'
+
+export interface FaceVerificationsTable {
+  id: Generated<number>
+  user_id: number
+  /** The provider that opened it ("sandbox" or "aliyun"); its ids mean nothing to another. */
+  provider: string
+  certify_id: string
+  order_no: string
+  status: ColumnType<FaceStatus, FaceStatus | undefined, FaceStatus>
+  created_at: Timestamp
+  expires_at: Timestamp
+  checked_at: Timestamp | null
+}
+
+export interface FaceVerifyDaysTable {
+  user_id: number
+  /** YYYY-MM-DD in China Standard Time */
+  day: string
+  opened: number
+}
+
+/** The sandbox provider's own record of the test checks; no real provider reads it. */
+export interface FaceSandboxChecksTable {
+  certify_id: string
+  passed: number
+  checked_at: Timestamp
+}
+
+export type CompanyStatus = 'pending' | 'approved' | 'refused'
+
+export interface CompanyVerificationsTable {
+  id: Generated<number>
+  user_id: number
+  company_name: string
+  upload_id: number
+  licence_url: string
+  status: ColumnType<CompanyStatus, CompanyStatus | undefined, CompanyStatus>
+  reason: ColumnType<string, string | undefined, string>
+  created_at: Timestamp
+  decided_at: Timestamp | null
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 to 6, the feedback screen's types in order. */
+  type: number
+  content: string
+  created_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -113,6 +165,11 @@ export interface Database {
   videos: VideosTable
   reports: ReportsTable
   report_limits: ReportLimitsTable
+  face_verifications: FaceVerificationsTable
+  face_verify_days: FaceVerifyDaysTable
+  face_sandbox_checks: FaceSandboxChecksTable
+  company_verifications: CompanyVerificationsTable
+  feedback: FeedbackTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -6,6 +6,9 @@ import funning from './funning'
 import profile from './profile'
 import nearby from './nearby'
 import sandbox from './sandbox'
+import verify from './verify'
+import feedback from './feedback'
+import faceSandbox from './faceSandbox'
 
 export async function apiRoutes(app: FastifyInstance) {
   await app.register(login)
@@ -14,4 +17,7 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(profile)
   await app.register(nearby)
   await app.register(sandbox)
+  await app.register(verify)
+  await app.register(feedback)
+  await app.register(faceSandbox)
 }
