@@ -3,18 +3,11 @@ import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import { promisify } from 'node:util'
-import { describe, expect, it, vi } from 'vitest'
-import { runAdmin, type AdminIo } from '../src/admin/main'
+import { describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/admin/main'
 import { createUser } from '../src/repositories/users'
 import { describeService, type TestService } from './helpers'
-
-async function admin(t: TestService | null, ...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const open = vi.fn<AdminIo['open']>(async () => ({ context: { db: t!.db.kysely, settings: t!.settings }, close: async () => {} }))
-  const code = await runAdmin(argv, { out: (s) => out.push(s), err: (s) => err.push(s), open })
-  return { code, out: out.join('\n'), err: err.join('\n'), opened: open.mock.calls.length > 0 }
-}
+import { admin } from './operator'
 
 async function world(t: TestService) {
   const db = t.db.kysely

@@ -1,9 +1,11 @@
 // What a queue module of the operator tool is made of: commands that parse their arguments before the database
 // is opened, then run against it and answer a text for people and a value for --json.
+import path from 'node:path'
 import type { ParseArgsConfig } from 'node:util'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
+import { isPlainFileName } from '../routes/files'
 
 export interface AdminContext {
   db: Kysely<Database>
@@ -54,4 +56,16 @@ export function rowId(text: string | undefined, what: string): number {
 /** "2025-03-04 06:05 UTC" from a stored timestamp. */
 export function when(iso: string | null): string {
   return iso ? `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC` : ''
+}
+
+/** Users' texts reach the operator's terminal: no control sequence of theirs may act on it. */
+export function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`)
+}
+
+/** Where a stored picture's address lies on this machine, when it is kept in the upload folder. */
+export function storedFile(url: string, uploadDir: string): string | null {
+  const name = url.startsWith('/uploads/') ? url.slice('/uploads/'.length) : ''
+  return isPlainFileName(name) ? path.join(uploadDir, name) : null
 }

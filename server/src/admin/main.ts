@@ -6,8 +6,9 @@ import { loadSettings } from '../settings'
 import { openMigratedDatabase } from '../db/migrate'
 import { CommandFailed, UsageError, type AdminContext, type Queue } from './command'
 import { reports } from './reports'
+import { feedback } from './feedback'
 
-export const queues: Record<string, Queue> = { reports }
+export const queues: Record<string, Queue> = { reports, feedback }
 
 export interface AdminIo {
   out(text: string): void

@@ -1,22 +1,13 @@
 // The reports queue: what users reported about other users, with the picture they gave as evidence.
-import path from 'node:path'
 import { listReports, settleReport, type QueuedReport } from '../repositories/reports'
-import { isPlainFileName } from '../routes/files'
-import { CommandFailed, UsageError, rowId, when, type AdminContext, type Command, type Queue } from './command'
+import { CommandFailed, UsageError, printable, rowId, storedFile, when, type AdminContext, type Command, type Queue } from './command'
 
 const NOTE_MAX = 1000
-
-/** Users' texts reach the operator's terminal: no control sequence of theirs may act on it. */
-function printable(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`)
-}
 
 /** The evidence's address, and where it lies on this machine when it is kept in the upload folder. */
 function evidenceOf(report: QueuedReport, uploadDir: string): { url: string; file: string | null } | null {
   if (!report.evidence) return null
-  const name = report.evidence.startsWith('/uploads/') ? report.evidence.slice('/uploads/'.length) : ''
-  return { url: report.evidence, file: isPlainFileName(name) ? path.join(uploadDir, name) : null }
+  return { url: report.evidence, file: storedFile(report.evidence, uploadDir) }
 }
 
 function describe(report: QueuedReport, uploadDir: string): string {
