@@ -18,11 +18,14 @@ import { apiRoutes } from './routes'
 import fileRoutes from './routes/files'
 import { createProviders, type Providers } from './providers'
 import { sandboxCheckStore } from './repositories/faceVerifications'
+import { createStore, type FileStore } from './storage'
 
 export interface AppDeps {
   db: Db
   /** Outside parties; the settings' choice when not given (tests pass fakes). */
   providers?: Partial<Providers>
+  /** Where uploaded pictures are kept; the local folder of the settings when not given. */
+  store?: FileStore
   logger?: FastifyServerOptions['logger']
 }
 
@@ -30,6 +33,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
     providers: Providers
+    store: FileStore
   }
 }
 
@@ -51,6 +55,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
   app.decorate('settings', settings)
   app.decorate('providers', { ...createProviders(settings, { faceSandbox: sandboxCheckStore(deps.db.kysely) }), ...deps.providers })
+  app.decorate('store', deps.store ?? createStore(settings))
 
   // Outside plugins first, then the service's own, then the routes.
   await app.register(errors)

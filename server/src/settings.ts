@@ -36,6 +36,8 @@ export interface Settings {
   /** A path to a SQLite file, or a postgres:// URL. */
   databaseUrl: string
   uploadDir: string
+  /** The largest picture an upload may carry, in bytes. */
+  uploadMaxBytes: number
   /** The built app to serve at "/"; null serves none. */
   appDist: string | null
   /** Fill an empty database with the demo world at start (default: only the embedded one). */
@@ -90,6 +92,12 @@ function demoPassword(value: string | undefined): string {
   return value
 }
 
+function uploadMaxMb(value: string | undefined): number {
+  const mb = int(value, 10, 'UPLOAD_MAX_MB')
+  if (mb < 1 || mb > 100) throw new Error('UPLOAD_MAX_MB must be between 1 and 100')
+  return mb
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const provider = (env.QQ_PROVIDER || 'sandbox') as QqSettings['provider']
   if (provider !== 'sandbox' && provider !== 'qq') throw new Error(`QQ_PROVIDER must be "sandbox" or "qq", not "${provider}"`)
@@ -109,6 +117,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     databaseUrl: env.DATABASE_URL || path.join(root, 'data', 'tivala.db'),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(root, 'data', 'uploads')),
+    uploadMaxBytes: uploadMaxMb(env.UPLOAD_MAX_MB) * 1024 * 1024,
     appDist: env.APP_DIST === '' ? null : path.resolve(env.APP_DIST || path.join(root, 'app', 'dist')),
     // On by default only for the embedded database: a shared PostgreSQL gets demo accounts only when asked.
     demoData: bool(env.DEMO_DATA, !/^postgres(ql)?:\/\//i.test(env.DATABASE_URL || '')),

@@ -7,6 +7,7 @@ describe('settings', () => {
     expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', demoData: true })
     expect(s.databaseUrl).toMatch(/data[\\/]tivala\.db$/)
     expect(s.uploadDir).toMatch(/data[\\/]uploads$/)
+    expect(s.uploadMaxBytes).toBe(10 * 1024 * 1024)
   })
 
   it.each([
@@ -26,6 +27,8 @@ describe('settings', () => {
     [{ FACE_PROVIDER: 'other' }, /FACE_PROVIDER/],
     [{ FACE_PROVIDER: 'aliyun', FACE_ACCESS_KEY_ID: 'id' }, /FACE_ACCESS_KEY_SECRET, FACE_SCENE_ID/],
     [{ FACE_VERIFY_DAILY_LIMIT: '-1' }, /FACE_VERIFY_DAILY_LIMIT/],
+    [{ UPLOAD_MAX_MB: '0' }, /UPLOAD_MAX_MB/],
+    [{ UPLOAD_MAX_MB: 'lots' }, /UPLOAD_MAX_MB/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -2,12 +2,14 @@
 import { Migrator, type Migration } from 'kysely'
 import { openDatabase, type Db } from './connection'
 import { initial } from './migrations/001_initial'
+import { uploads } from './migrations/002_uploads'
 import { reports } from './migrations/004_reports'
 import { verification } from './migrations/005_verification'
 
 export function migrationsFor(dialect: Db['dialect']): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
+    '002_uploads': uploads(dialect),
     '004_reports': reports(dialect),
     '005_verification': verification(dialect),
   }

@@ -155,6 +155,22 @@ export interface FeedbackTable {
   created_at: Timestamp
 }
 
+/** What a picture was uploaded for. */
+export type UploadScene = 'avatar' | 'user_picture' | 'company'
+
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  scene: UploadScene
+  /** The store's name of the file (content-hashed). */
+  name: string
+  /** The address the picture is shown by. */
+  url: string
+  /** The picture's path on the phone, as the app sent it; later requests name the picture by it. */
+  client_path: ColumnType<string, string | undefined, string>
+  created_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -170,6 +186,7 @@ export interface Database {
   face_sandbox_checks: FaceSandboxChecksTable
   company_verifications: CompanyVerificationsTable
   feedback: FeedbackTable
+  uploads: UploadsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -177,5 +194,6 @@ export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type InvitationRow = Selectable<InvitationsTable>
 export type ReportRow = Selectable<ReportsTable>
+export type UploadRow = Selectable<UploadsTable>
 
 export const now = (): Timestamp => new Date().toISOString()

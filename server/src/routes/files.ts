@@ -7,13 +7,11 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { Refusal } from '../envelope'
+import { isPlainFileName } from '../storage/local'
 
 const SNAPSHOT = 'video/snapshot'
 
-/** A name of one file right in the upload folder: no separators, no way up, no hidden files. */
-export function isPlainFileName(name: string): boolean {
-  return name.length > 0 && name.length <= 255 && !/[/\\\0]/.test(name) && !name.includes('..') && !name.startsWith('.')
-}
+export { isPlainFileName }
 
 const fileSchema = {
   params: Type.Object({ name: Type.String() }),

@@ -9,6 +9,7 @@ import sandbox from './sandbox'
 import verify from './verify'
 import feedback from './feedback'
 import faceSandbox from './faceSandbox'
+import uploads from './uploads'
 
 export async function apiRoutes(app: FastifyInstance) {
   await app.register(login)
@@ -20,4 +21,5 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(verify)
   await app.register(feedback)
   await app.register(faceSandbox)
+  await app.register(uploads)
 }

@@ -1,8 +1,12 @@
 import fp from 'fastify-plugin'
 import multipart from '@fastify/multipart'
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+/** Longest text field a multipart form may carry (a phone's local path of a picture fits many times over). */
+export const MAX_FIELD_BYTES = 4096
 
+// One file per request, bounded by the upload setting; the few text fields beside it are small.
 export default fp(async (app) => {
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096 } })
+  await app.register(multipart, {
+    limits: { fileSize: app.settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: MAX_FIELD_BYTES },
+  })
 })

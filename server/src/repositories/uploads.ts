@@ -1,0 +1,63 @@
+// Stored pictures and their owners. Requests that name a picture (an avatar, an album entry, a report's or a
+// company request's picture) find it here among the signed-in user's own uploads, never anyone else's.
+import type { Kysely, Transaction } from 'kysely'
+import { now, type Database, type UploadRow, type UploadScene } from '../db/schema'
+
+type Queryable = Kysely<Database> | Transaction<Database>
+
+export interface NewUpload {
+  userId: number
+  scene: UploadScene
+  name: string
+  url: string
+  clientPath: string
+}
+
+export async function recordUpload(db: Queryable, upload: NewUpload): Promise<UploadRow> {
+  return db
+    .insertInto('uploads')
+    .values({
+      user_id: upload.userId,
+      scene: upload.scene,
+      name: upload.name,
+      url: upload.url,
+      client_path: upload.clientPath,
+      created_at: now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** This user's newest upload stored at the address; undefined when the address is not one of theirs. */
+export async function findOwnUploadByUrl(db: Queryable, userId: number, url: string): Promise<UploadRow | undefined> {
+  return db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('url', '=', url)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/**
+ * This user's newest upload for the scene that the app sent with this local path. An empty path names no
+ * picture, so it never matches.
+ */
+export async function findOwnUploadByClientPath(
+  db: Queryable,
+  userId: number,
+  scene: UploadScene,
+  clientPath: string,
+): Promise<UploadRow | undefined> {
+  if (clientPath === '') return undefined
+  return db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('scene', '=', scene)
+    .where('client_path', '=', clientPath)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}

@@ -1,0 +1,51 @@
+// The local folder of UPLOAD_DIR, served at /uploads/ by the service itself (routes/files.ts).
+import crypto from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FileStore } from './index'
+
+/** A name of one file right in the folder: no separators, no way up, no hidden files. */
+export function isPlainFileName(name: string): boolean {
+  return name.length > 0 && name.length <= 255 && !/[/\\\0]/.test(name) && !name.includes('..') && !name.startsWith('.')
+}
+
+export class LocalFolderStore implements FileStore {
+  constructor(
+    private readonly folder: string,
+    private readonly urlPrefix: string,
+  ) {}
+
+  private pathOf(name: string): string {
+    if (!isPlainFileName(name)) throw new Error(`not a plain file name: ${JSON.stringify(name)}`)
+    return path.join(this.folder, name)
+  }
+
+  async put(name: string, bytes: Buffer): Promise<void> {
+    const target = this.pathOf(name)
+    if (await this.exists(name)) return
+    await fs.mkdir(this.folder, { recursive: true })
+    // Written aside and renamed, so a reader never sees half a file; the hidden name is never served.
+    const aside = path.join(this.folder, `.${name}.${crypto.randomBytes(6).toString('hex')}.part`)
+    try {
+      await fs.writeFile(aside, bytes, { flag: 'wx' })
+      await fs.rename(aside, target)
+    } catch (error) {
+      await fs.rm(aside, { force: true })
+      throw error
+    }
+  }
+
+  url(name: string): string {
+    this.pathOf(name)
+    return this.urlPrefix + name
+  }
+
+  async exists(name: string): Promise<boolean> {
+    const stat = await fs.stat(this.pathOf(name)).catch(() => null)
+    return stat?.isFile() ?? false
+  }
+
+  async remove(name: string): Promise<void> {
+    await fs.rm(this.pathOf(name), { force: true })
+  }
+}
