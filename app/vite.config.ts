@@ -18,6 +18,7 @@ export default defineConfig({
       '/tivala': serviceUrl,
       '/uploads': serviceUrl,
       '/settings.js': serviceUrl,
+      '/sug': serviceUrl,
     },
   },
   build: {

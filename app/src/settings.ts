@@ -5,8 +5,10 @@
 export interface AppSettings {
   /** Scheme, host and port of the service, without a trailing slash. */
   apiHost: string
-  /** Host of the outside search-suggestion service (recruitment search). */
+  /** Scheme, host and port of the search-suggestion service of the job search (GET <host>/sug). */
   suggestHost: string
+  /** Shows the home screen's entry to the recruitment section, which is hidden otherwise. */
+  showRecruitment: boolean
   /** Customer-service telephone number. */
   serviceNumber: string
   /** One line at the foot of the about screen. */
@@ -37,7 +39,9 @@ function defaults(): AppSettings {
   const origin = typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:8080'
   return {
     apiHost: import.meta.env.VITE_API_HOST || origin,
-    suggestHost: 'https://suggest.tivala.example',
+    // The service answers /sug itself, so search works without an outside party.
+    suggestHost: origin,
+    showRecruitment: false,
     serviceNumber: '400-820-1234',
     operatorNotice: 'Tivala 运营团队 版权所有',
     slogan: '把空闲时间，留给志同道合的人',

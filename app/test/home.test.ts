@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { findByText, mountApp, type MountedApp } from './support/app'
+import { settings } from '@/settings'
 
 let app: MountedApp | undefined
 afterEach(() => {
@@ -25,6 +26,22 @@ describe('home screen', () => {
     app = await mountApp()
     const block = app.screen().querySelector<HTMLElement>('.home__recruit')!
     expect(getComputedStyle(block).display).toBe('none')
+  })
+
+  it('shows the recruitment block when the deployment opens it, and its tile opens the recruitment home', async () => {
+    settings.showRecruitment = true
+    try {
+      app = await mountApp()
+      const block = app.screen().querySelector<HTMLElement>('.home__recruit')!
+      expect(getComputedStyle(block).display).not.toBe('none')
+      await app.tap('集 市')
+      expect(app.routes()).toEqual(['pages/index/index'])
+      app.screen().querySelector<HTMLElement>('.home__recruit-tile')!.click()
+      await app.settle()
+      expect(app.routes()).toEqual(['pages/index/index', 'pages/recruit/home'])
+    } finally {
+      settings.showRecruitment = false
+    }
   })
 })
 

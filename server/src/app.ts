@@ -16,6 +16,7 @@ import auth from './plugins/app/auth'
 import errors from './plugins/app/errors'
 import { apiRoutes } from './routes'
 import fileRoutes from './routes/files'
+import suggestRoutes from './routes/suggest'
 import { createProviders, type Providers } from './providers'
 import { sandboxCheckStore } from './repositories/faceVerifications'
 import { createStore, type FileStore } from './storage'
@@ -68,6 +69,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   await app.register(auth)
 
   await app.register(apiRoutes, { prefix: '/tivala' })
+  // The job search asks its suggestion host at /sug, outside the API's prefix.
+  await app.register(suggestRoutes)
 
   // The app's deployment settings, read before it starts.
   app.get('/settings.js', async (_request, reply) => {

@@ -55,8 +55,10 @@ export interface Settings {
   signInLimit: { perPhone: number; perAddress: number; windowMinutes: number }
   qq: QqSettings
   face: FaceSettings
+  /** The origin of the job search's suggestion service when it is not this service (TIVALA_SUGGEST_HOST). */
+  suggestOrigin: string | null
   /** Deployment settings of the app, handed to it by /settings.js (only those set). */
-  appSettings: Record<string, string>
+  appSettings: Record<string, string | boolean>
 }
 
 const APP_SETTING_NAMES: Record<string, string> = {
@@ -98,6 +100,21 @@ function uploadMaxMb(value: string | undefined): number {
   return mb
 }
 
+// An origin the page may call: scheme, host and port only.
+function origin(value: string | undefined, name: string): string | null {
+  if (value === undefined || value === '') return null
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`${name} must be an address such as https://suggest.example.com, not "${value}"`)
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new Error(`${name} must be an http(s) origin without path, query or credentials, not "${value}"`)
+  }
+  return url.origin
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const provider = (env.QQ_PROVIDER || 'sandbox') as QqSettings['provider']
   if (provider !== 'sandbox' && provider !== 'qq') throw new Error(`QQ_PROVIDER must be "sandbox" or "qq", not "${provider}"`)
@@ -106,8 +123,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const [lat, lng] = (env.DEFAULT_POSITION || '22.5431,114.0579').split(',').map(Number)
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('DEFAULT_POSITION must be "latitude,longitude"')
 
-  const appSettings: Record<string, string> = {}
+  const suggestOrigin = origin(env.TIVALA_SUGGEST_HOST, 'TIVALA_SUGGEST_HOST')
+
+  const appSettings: Record<string, string | boolean> = {}
   for (const [envName, key] of Object.entries(APP_SETTING_NAMES)) if (env[envName]) appSettings[key] = env[envName]!
+  if (suggestOrigin) appSettings.suggestHost = suggestOrigin
+  if (bool(env.TIVALA_SHOW_RECRUITMENT, false)) appSettings.showRecruitment = true
   appSettings.qqProvider = provider
   if (env.QQ_APP_ID) appSettings.qqAppId = env.QQ_APP_ID
   appSettings.faceProvider = face.provider
@@ -141,6 +162,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       sandboxSecret: env.QQ_SANDBOX_SECRET || undefined,
     },
     face,
+    suggestOrigin,
     appSettings,
   }
 }

@@ -7,6 +7,7 @@ import { verifyPassword } from '../src/auth/passwords'
 import { now } from '../src/db/schema'
 import { loadSettings } from '../src/settings'
 import type { Db } from '../src/db/connection'
+import { JOB_EDUCATIONS, JOB_EXPERIENCES, JOB_SALARIES } from '../src/schemas/jobs'
 
 function km(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
   const rad = Math.PI / 180
@@ -112,6 +113,22 @@ describeService('demo world', (t) => {
     expect(ninetiesWomen.length).toBeGreaterThanOrEqual(2)
     expect(singing.length - ninetiesWomen.length).toBeGreaterThanOrEqual(2)
     expect(singing.some((r) => r.poster_sex === 2 && !r.birthday!.startsWith('199'))).toBe(true)
+  })
+
+  it('posts job offers the posting form could have sent, with a posted title the job search suggests', async () => {
+    const { app, db, settings } = t()
+    await seedDemoWorld(db.kysely, settings)
+    const offers = await db.kysely.selectFrom('job_offers').selectAll().execute()
+    expect(offers.length).toBeGreaterThanOrEqual(4)
+    for (const o of offers) {
+      expect(JOB_SALARIES).toContain(o.salary)
+      expect(JOB_EDUCATIONS).toContain(o.education)
+      expect(JOB_EXPERIENCES).toContain(o.experience)
+      expect(o.title.trim()).not.toBe('')
+      expect(o.location.trim()).not.toBe('')
+    }
+    const answer = await app.inject({ method: 'GET', url: '/sug?code=utf-8&q=vue' })
+    expect(answer.json().result[0]).toEqual(['Vue前端开发工程师'])
   })
 
   it('copies the pictures and videos into the upload dir, with each video still beside its video, and serves them', async () => {

@@ -29,6 +29,10 @@ describe('settings', () => {
     [{ FACE_VERIFY_DAILY_LIMIT: '-1' }, /FACE_VERIFY_DAILY_LIMIT/],
     [{ UPLOAD_MAX_MB: '0' }, /UPLOAD_MAX_MB/],
     [{ UPLOAD_MAX_MB: 'lots' }, /UPLOAD_MAX_MB/],
+    [{ TIVALA_SUGGEST_HOST: 'suggest.example.com' }, /TIVALA_SUGGEST_HOST/],
+    [{ TIVALA_SUGGEST_HOST: 'javascript:alert(1)' }, /TIVALA_SUGGEST_HOST/],
+    [{ TIVALA_SUGGEST_HOST: 'https://sug.example.com/path' }, /TIVALA_SUGGEST_HOST/],
+    [{ TIVALA_SUGGEST_HOST: "https://sug.example.com/?a='unsafe-eval'" }, /TIVALA_SUGGEST_HOST/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })
@@ -36,5 +40,19 @@ describe('settings', () => {
   it('hands the app only the app settings the operator set', () => {
     const s = loadSettings({ TIVALA_SLOGAN: '一起出来玩', DATABASE_URL: 'postgres://u:secret@h/db' })
     expect(s.appSettings).toEqual({ slogan: '一起出来玩', qqProvider: 'sandbox', faceProvider: 'sandbox' })
+  })
+
+  it.each([
+    [{}, {}],
+    [{ TIVALA_SHOW_RECRUITMENT: '0' }, {}],
+    [{ TIVALA_SHOW_RECRUITMENT: '1' }, { showRecruitment: true }],
+    [{ TIVALA_SUGGEST_HOST: 'https://Sug.Example.com:8443/' }, { suggestHost: 'https://sug.example.com:8443' }],
+  ])('hands the app the recruitment settings of %j', (env, expected) => {
+    const { appSettings } = loadSettings(env)
+    expect({ showRecruitment: appSettings.showRecruitment, suggestHost: appSettings.suggestHost }).toEqual({
+      showRecruitment: undefined,
+      suggestHost: undefined,
+      ...expected,
+    })
   })
 })

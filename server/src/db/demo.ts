@@ -10,6 +10,7 @@ import type { Settings } from '../settings'
 import { hashPassword } from '../auth/passwords'
 import { DEMO_PHONE, demoAccount, people, type DemoPerson } from './demo/people'
 import { invitations } from './demo/invitations'
+import { seedJobOffers } from './demo/jobs'
 
 export interface DemoAccount {
   phone: string
@@ -123,6 +124,7 @@ export async function seedDemoWorld(db: Kysely<Database>, settings: Settings): P
           }),
         )
         .execute()
+      await seedJobOffers(trx, idOf)
       return true
     })
     return seeded ? { phone: DEMO_PHONE, password: settings.demoPassword } : null

@@ -5,6 +5,7 @@ import { initial } from './migrations/001_initial'
 import { uploads } from './migrations/002_uploads'
 import { reports } from './migrations/004_reports'
 import { verification } from './migrations/005_verification'
+import { jobOffers } from './migrations/006_job_offers'
 
 export function migrationsFor(dialect: Db['dialect']): Record<string, Migration> {
   return {
@@ -12,6 +13,7 @@ export function migrationsFor(dialect: Db['dialect']): Record<string, Migration>
     '002_uploads': uploads(dialect),
     '004_reports': reports(dialect),
     '005_verification': verification(dialect),
+    '006_job_offers': jobOffers(dialect),
   }
 }
 

@@ -171,6 +171,21 @@ export interface UploadsTable {
   created_at: Timestamp
 }
 
+export interface JobOffersTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  /** The title folded for matching: NFKC, lower case (foldTitle). */
+  title_key: string
+  content: ColumnType<string, string | undefined, string>
+  /** The posting form's option texts, as chosen. */
+  salary: string
+  education: string
+  experience: string
+  location: string
+  created_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -187,6 +202,7 @@ export interface Database {
   company_verifications: CompanyVerificationsTable
   feedback: FeedbackTable
   uploads: UploadsTable
+  job_offers: JobOffersTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -10,6 +10,7 @@ import verify from './verify'
 import feedback from './feedback'
 import faceSandbox from './faceSandbox'
 import uploads from './uploads'
+import jobs from './jobs'
 
 export async function apiRoutes(app: FastifyInstance) {
   await app.register(login)
@@ -22,4 +23,5 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(feedback)
   await app.register(faceSandbox)
   await app.register(uploads)
+  await app.register(jobs)
 }

@@ -11,7 +11,8 @@ export default fp(async (app) => {
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Avatars may live elsewhere (QQ's picture hosts, a storage service).
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        connectSrc: ["'self'"],
+        // The API, and the job search's suggestion host when the operator names one elsewhere.
+        connectSrc: ["'self'", ...(app.settings.suggestOrigin ? [app.settings.suggestOrigin] : [])],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
         frameAncestors: ["'none'"],

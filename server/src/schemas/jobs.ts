@@ -1,0 +1,101 @@
+// The recruitment section: posting a job offer, the offers as the recruitment home lists them, and the
+// search suggestions of the job search.
+import { Type, type Static } from '@sinclair/typebox'
+import { EnvelopeOf, RefusalEnvelope } from '../envelope'
+
+/** The posting form's own option lists (they differ from the recruitment home's filter). */
+export const JOB_EXPERIENCES = ['不限', '1-2年', '2-3年', '3-5年', '5年以上'] as const
+export const JOB_EDUCATIONS = ['不限', '初中', '高中', '大专', '博士'] as const
+export const JOB_SALARIES = ['不限', '3K以下', '3-5K', '5-10K', '10-20K', '20-50K', '50K以上'] as const
+
+export const MAX_JOB_TITLE = 30
+export const MAX_JOB_CONTENT = 500
+export const MAX_JOB_LOCATION = 50
+export const MAX_SUGGEST_QUERY = 50
+/** The recruitment section's listing number. */
+export const JOB_LABEL = 7
+
+const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f]*$'
+
+// A text field with one message per way it can fail: missing or blank, too long, holding control characters.
+function textField(label: string, max: number, required: boolean) {
+  const checks = [
+    ...(required ? [{ pattern: '\\S', errorMessage: `请填写${label}` }] : []),
+    { maxLength: max, errorMessage: `${label}最多 ${max} 个字` },
+    { pattern: NO_CONTROL, errorMessage: `${label}不能含有换行等控制字符` },
+  ]
+  return Type.String({ ...(required ? {} : { default: '' }), allOf: checks, errorMessage: `请填写${label}` })
+}
+
+function choiceField(label: string, choices: readonly string[]) {
+  const listed = choices.map((c) => `“${c}”`).join('、')
+  const alternatives = choices.map((c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')
+  return Type.String({ pattern: `^(${alternatives})$`, errorMessage: `${label}只能是 ${listed} 之一` })
+}
+
+export const CreateJobBody = Type.Object({
+  job_title: textField('职位名称', MAX_JOB_TITLE, true),
+  job_content: textField('职位描述', MAX_JOB_CONTENT, false),
+  job_salary: choiceField('薪资范围', JOB_SALARIES),
+  job_education: choiceField('最低学历', JOB_EDUCATIONS),
+  job_location: textField('工作地点', MAX_JOB_LOCATION, true),
+  job_experience: choiceField('经验要求', JOB_EXPERIENCES),
+})
+export type CreateJobBody = Static<typeof CreateJobBody>
+
+export const CreateJobSchema = {
+  body: CreateJobBody,
+  response: { 200: EnvelopeOf(Type.Object({ id: Type.Integer() })), 400: RefusalEnvelope },
+}
+
+export const JobListingBody = Type.Object({
+  label: Type.Integer({ minimum: JOB_LABEL, maximum: JOB_LABEL, errorMessage: `招聘列表的分类只能是 ${JOB_LABEL}` }),
+  page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, errorMessage: '页码必须是正整数' }),
+})
+
+/** One job offer as the recruitment home and the job details read it. */
+export const JobOfferRecord = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  /** The job title. */
+  name: Type.String(),
+  /** Urgent hiring: 1 or 0 (the posting form does not offer it). */
+  worry: Type.Integer(),
+  salary: Type.String(),
+  /** Element 0 the experience required, element 1 the education required. */
+  experience: Type.Array(Type.String()),
+  BusinessName: Type.String(),
+  /** 0 not funded, 1 needs no funding, anything else unknown. */
+  financing: Type.Integer(),
+  /** Company size, without "人"; empty when unknown. */
+  people: Type.String(),
+  /** The recruiter's picture: the poster's avatar. */
+  bossUrl: Type.String(),
+  interviewer: Type.String(),
+  place: Type.String(),
+  content: Type.String(),
+  created_at: Type.String(),
+})
+export type JobOfferRecord = Static<typeof JobOfferRecord>
+
+export const JobListingSchema = {
+  body: JobListingBody,
+  response: { 200: EnvelopeOf(Type.Array(JobOfferRecord)), 400: RefusalEnvelope },
+}
+
+export const SuggestQuery = Type.Object({
+  code: Type.String({ pattern: '^[Uu][Tt][Ff]-?8$', default: 'utf-8', errorMessage: '只支持 utf-8 编码' }),
+  q: Type.String({ default: '', maxLength: MAX_SUGGEST_QUERY, errorMessage: `搜索词最多 ${MAX_SUGGEST_QUERY} 个字` }),
+})
+
+/** The suggestion service's own answer: `result` holds one list per suggestion, element 0 its text. */
+export const SuggestAnswer = Type.Object({
+  q: Type.String(),
+  result: Type.Array(Type.Array(Type.String())),
+})
+export type SuggestAnswer = Static<typeof SuggestAnswer>
+
+export const SuggestSchema = {
+  querystring: SuggestQuery,
+  response: { 200: SuggestAnswer, 400: RefusalEnvelope },
+}
