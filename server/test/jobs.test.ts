@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CompiledQuery } from 'kysely'
 import { build, describeService, post } from './helpers'
 import { makePerson } from './people'
+import { now } from '../src/db/schema'
 import { compileTitles } from '../src/repositories/jobs'
 import { COMMON_JOB_TERMS, prefixUpperBound, suggestionsFor } from '../src/suggest'
 import type { FastifyInstance } from 'fastify'
@@ -65,6 +66,23 @@ describeService('posting a job offer', (t) => {
       content: '负责公司产品的前端开发',
     })
     expect(listing.raw.body).not.toContain('13900000001')
+  })
+
+  it("names the poster's company once its verification is approved, and no company before", async () => {
+    const { app, db } = t()
+    const me = await makePerson(db)
+    await post(app, '/Funning/createJob', form, me.token)
+    const company = (status: 'pending' | 'approved' | 'refused', name: string) =>
+      db.kysely
+        .insertInto('company_verifications')
+        .values({ user_id: me.id, company_name: name, upload_id: 1, licence_url: '/uploads/l.jpg', status, created_at: now() })
+        .execute()
+    const business = async () => (await post(app, '/Funning', { label: 7, page: 1 }, me.token)).body.data[0].BusinessName
+    await company('refused', '被拒公司')
+    await company('pending', '待审公司')
+    expect(await business()).toBe('')
+    await db.kysely.updateTable('company_verifications').set({ status: 'approved' }).where('company_name', '=', '待审公司').execute()
+    expect(await business()).toBe('待审公司')
   })
 
   it('accepts every option of the posting form, and an empty description', async () => {

@@ -28,25 +28,32 @@ export async function createJobOffer(db: Executor, userId: number, offer: NewJob
 
 // Only the poster's public fields: never the phone, password hash or position.
 function listingQuery(db: Executor, page: number) {
-  return db
-    .selectFrom('job_offers')
-    .innerJoin('users', 'users.id', 'job_offers.user_id')
-    .select([
-      'job_offers.id',
-      'job_offers.user_id',
-      'job_offers.title',
-      'job_offers.content',
-      'job_offers.salary',
-      'job_offers.education',
-      'job_offers.experience',
-      'job_offers.location',
-      'job_offers.created_at',
-      'users.username',
-      'users.avatar',
-    ])
-    .orderBy('job_offers.id', 'desc')
-    .limit(JOB_PAGE_SIZE)
-    .offset((page - 1) * JOB_PAGE_SIZE)
+  return (
+    db
+      .selectFrom('job_offers')
+      .innerJoin('users', 'users.id', 'job_offers.user_id')
+      // A poster holds at most one approved company verification; its name is the offer's company.
+      .leftJoin('company_verifications as company', (join) =>
+        join.onRef('company.user_id', '=', 'job_offers.user_id').on('company.status', '=', 'approved'),
+      )
+      .select([
+        'job_offers.id',
+        'job_offers.user_id',
+        'job_offers.title',
+        'job_offers.content',
+        'job_offers.salary',
+        'job_offers.education',
+        'job_offers.experience',
+        'job_offers.location',
+        'job_offers.created_at',
+        'users.username',
+        'users.avatar',
+        'company.company_name',
+      ])
+      .orderBy('job_offers.id', 'desc')
+      .limit(JOB_PAGE_SIZE)
+      .offset((page - 1) * JOB_PAGE_SIZE)
+  )
 }
 
 type ListingRow = Awaited<ReturnType<ReturnType<typeof listingQuery>['execute']>>[number]
@@ -59,7 +66,7 @@ export function toJobOfferRecord(row: ListingRow): JobOfferRecord {
     worry: 0,
     salary: row.salary,
     experience: [row.experience, row.education],
-    BusinessName: '',
+    BusinessName: row.company_name ?? '',
     // Not asked by the posting form: shown as unknown.
     financing: -1,
     people: '',

@@ -64,6 +64,7 @@ export const JobOfferRecord = Type.Object({
   salary: Type.String(),
   /** Element 0 the experience required, element 1 the education required. */
   experience: Type.Array(Type.String()),
+  /** The name of the poster's approved company verification; empty when there is none. */
   BusinessName: Type.String(),
   /** 0 not funded, 1 needs no funding, anything else unknown. */
   financing: Type.Integer(),
