@@ -56,8 +56,8 @@ describeService('demo world', (t) => {
     expect(signIn.body).toMatchObject({ code: 200, data: { user_id: me.id, is_finish: 1 } })
 
     const others = users.filter((u) => u !== me)
-    expect(others.filter((u) => u.sex === 2)).toHaveLength(8)
-    expect(others.filter((u) => u.sex === 1)).toHaveLength(8)
+    expect(others.filter((u) => u.sex === 2)).toHaveLength(13)
+    expect(others.filter((u) => u.sex === 1)).toHaveLength(13)
     expect(new Set(users.map((u) => u.phone)).size).toBe(users.length)
     expect(new Set(others.map((u) => u.person_verify))).toEqual(new Set([0, 1]))
     // One hash for everyone: any demo account signs in with the same password.
@@ -164,7 +164,7 @@ describeService('demo world', (t) => {
     const both = await Promise.all([seedDemoWorld(db.kysely, settings), seedDemoWorld(db.kysely, settings)])
     expect(both.filter((a) => a !== null)).toHaveLength(1)
     const first = await counts(db)
-    expect(first.users).toBe(17)
+    expect(first.users).toBe(27)
 
     expect(await seedDemoWorld(db.kysely, settings)).toBeNull()
     expect(await counts(db)).toEqual(first)

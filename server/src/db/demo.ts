@@ -11,6 +11,7 @@ import { hashPassword } from '../auth/passwords'
 import { DEMO_PHONE, demoAccount, people, type DemoPerson } from './demo/people'
 import { invitations } from './demo/invitations'
 import { seedJobOffers } from './demo/jobs'
+import { chatPartners, seedConversations } from './demo/news'
 
 export interface DemoAccount {
   phone: string
@@ -61,7 +62,7 @@ export async function seedDemoWorld(db: Kysely<Database>, settings: Settings): P
   if (await holdsUsers(db)) return null
   // scrypt is slow on purpose: one hash serves every demo account.
   const passwordHash = await hashPassword(settings.demoPassword)
-  const everyone = [demoAccount, ...people]
+  const everyone = [demoAccount, ...people, ...chatPartners]
   const started = Date.now()
   const ago = (ms: number) => new Date(started - ms).toISOString()
 
@@ -125,6 +126,7 @@ export async function seedDemoWorld(db: Kysely<Database>, settings: Settings): P
         )
         .execute()
       await seedJobOffers(trx, idOf)
+      await seedConversations(trx, idOf, ago(DAY))
       return true
     })
     return seeded ? { phone: DEMO_PHONE, password: settings.demoPassword } : null

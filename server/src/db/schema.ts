@@ -186,6 +186,17 @@ export interface JobOffersTable {
   created_at: Timestamp
 }
 
+export interface ConversationsTable {
+  id: Generated<number>
+  /** The other party: a user of this installation. */
+  party_id: number
+  /** The last message's text, shown under the name. */
+  preview: ColumnType<string, string | undefined, string>
+  /** Shown as it stands ("昨天"). */
+  time_text: ColumnType<string, string | undefined, string>
+  created_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -203,6 +214,7 @@ export interface Database {
   feedback: FeedbackTable
   uploads: UploadsTable
   job_offers: JobOffersTable
+  conversations: ConversationsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -11,6 +11,7 @@ import feedback from './feedback'
 import faceSandbox from './faceSandbox'
 import uploads from './uploads'
 import jobs from './jobs'
+import news from './news'
 
 export async function apiRoutes(app: FastifyInstance) {
   await app.register(login)
@@ -24,4 +25,5 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(faceSandbox)
   await app.register(uploads)
   await app.register(jobs)
+  await app.register(news)
 }

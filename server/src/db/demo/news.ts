@@ -1,0 +1,200 @@
+// The message tab of the demo world: ten people to talk to, each with a portrait of their own, and twenty
+// conversations with them (five names and last lines, four times over; every person twice).
+import type { Transaction } from 'kysely'
+import type { Database } from '../schema'
+import type { DemoPerson } from './people'
+
+const photo = (...n: number[]) => n.map((i) => `photo-${String(i).padStart(2, '0')}.jpg`)
+
+/** The five names and last lines of the list; person i goes by name i % 5, so each name is borne by two. */
+const LINES = [
+  { username: '晴天', preview: '周六一起去看电影吗？' },
+  { username: '木子', preview: '那家火锅店真的不错！' },
+  { username: '阿北', preview: '好的，明天见~' },
+  { username: '小满', preview: '你拍的照片好好看' },
+  { username: '橙子', preview: '下次约你去唱歌呀' },
+]
+
+type Partner = Omit<DemoPerson, 'key' | 'phone' | 'username' | 'avatar' | 'videos'>
+
+// In the order of their portraits chat-01 to chat-10 (server/demo/media/README.md).
+const partners: Partner[] = [
+  {
+    sex: 2,
+    birthday: '1996-03-08',
+    height: 165,
+    weight: '48kg',
+    job: '文化传媒',
+    income: '6千-1万',
+    location: '广东省',
+    city: '深圳',
+    signature: '电影爱好者，周末常去看新片。',
+    person_verify: 1,
+    km: 1.4,
+    bearing: 75,
+    photos: photo(6, 1),
+    joinedDaysAgo: 21,
+  },
+  {
+    sex: 1,
+    birthday: '1991-10-22',
+    height: 178,
+    weight: '70kg',
+    job: '金融',
+    income: '1万-2万',
+    location: '广东省',
+    city: '深圳',
+    signature: '吃遍深圳的火锅店是我的目标。',
+    person_verify: 0,
+    km: 3.2,
+    bearing: 160,
+    photos: photo(4),
+    joinedDaysAgo: 17,
+  },
+  {
+    sex: 2,
+    birthday: '1999-07-14',
+    height: 160,
+    weight: '46kg',
+    job: '商业服务',
+    income: '4千-6千',
+    location: '湖南省',
+    city: '深圳',
+    signature: '喜欢早起散步，也喜欢晚上聊天。',
+    person_verify: 0,
+    km: 2.1,
+    bearing: 250,
+    photos: photo(13, 24),
+    joinedDaysAgo: 12,
+  },
+  {
+    sex: 1,
+    birthday: '2001-01-30',
+    height: 172,
+    weight: '62kg',
+    job: 'IT互联网/通信',
+    income: '6千-1万',
+    location: '广东省',
+    city: '深圳',
+    signature: '篮球、游戏、奶茶，约吗？',
+    person_verify: 1,
+    km: 0.6,
+    bearing: 320,
+    photos: photo(8, 19),
+    joinedDaysAgo: 9,
+  },
+  {
+    sex: 2,
+    birthday: '1993-11-05',
+    height: 168,
+    weight: '52kg',
+    job: '机关/事业单位/国企',
+    income: '1万-2万',
+    location: '湖北省',
+    city: '深圳',
+    signature: 'KTV 麦霸，粤语歌也会唱。',
+    person_verify: 1,
+    km: 4.5,
+    bearing: 20,
+    photos: photo(7, 22),
+    joinedDaysAgo: 33,
+  },
+  {
+    sex: 1,
+    birthday: '1987-06-18',
+    height: 180,
+    weight: '74kg',
+    job: '地产建筑',
+    income: '2万以上',
+    location: '浙江省',
+    city: '深圳',
+    signature: '周末爬山拍照，欢迎同好。',
+    person_verify: 1,
+    km: 6.8,
+    bearing: 110,
+    photos: photo(9, 15),
+    joinedDaysAgo: 40,
+  },
+  {
+    sex: 2,
+    birthday: '1997-09-09',
+    height: 162,
+    weight: '49kg',
+    job: '其他',
+    income: '4千-6千',
+    location: '四川省',
+    city: '深圳',
+    signature: '爱吃辣，爱笑，爱交朋友。',
+    person_verify: 0,
+    km: 1.9,
+    bearing: 200,
+    photos: photo(16, 21),
+    joinedDaysAgo: 6,
+  },
+  {
+    sex: 1,
+    birthday: '1994-04-27',
+    height: 183,
+    weight: '78kg',
+    job: '公共事业',
+    income: '6千-1万',
+    location: '福建省',
+    city: '深圳',
+    signature: '下班健身，周末唱歌。',
+    person_verify: 0,
+    km: 8.3,
+    bearing: 285,
+    photos: photo(5),
+    joinedDaysAgo: 26,
+  },
+  {
+    sex: 2,
+    birthday: '2000-12-12',
+    height: 158,
+    weight: '45kg',
+    job: '生成制造',
+    income: '4千一下',
+    location: '江西省',
+    city: '深圳',
+    signature: '刚来深圳，想认识新朋友。',
+    person_verify: 1,
+    km: 2.7,
+    bearing: 140,
+    photos: photo(20, 12),
+    joinedDaysAgo: 3,
+  },
+  {
+    sex: 1,
+    birthday: '1989-02-16',
+    height: 175,
+    weight: '68kg',
+    job: '文化传媒',
+    income: '1万-2万',
+    location: '山东省',
+    city: '深圳',
+    signature: '吉他弹唱，偶尔写点小诗。',
+    person_verify: 1,
+    km: 5.4,
+    bearing: 345,
+    photos: photo(22, 14),
+    joinedDaysAgo: 48,
+  },
+]
+
+export const chatPartners: DemoPerson[] = partners.map((p, i) => ({
+  ...p,
+  key: `chat-${i + 1}`,
+  phone: `138001381${String(i + 1).padStart(2, '0')}`,
+  username: LINES[i % LINES.length].username,
+  avatar: `chat-${String(i + 1).padStart(2, '0')}.jpg`,
+  videos: [],
+}))
+
+/** The twenty conversations, in list order; entry k is with person k % 10 and reads line k % 5. */
+export async function seedConversations(trx: Transaction<Database>, idOf: Map<string, number>, at: string): Promise<void> {
+  const rows = Array.from({ length: 20 }, (_, k) => {
+    const partner = chatPartners[k % chatPartners.length]
+    return { party_id: idOf.get(partner.key)!, preview: LINES[k % LINES.length].preview, time_text: '昨天', created_at: at }
+  })
+  await trx.insertInto('conversations').values(rows).execute()
+}
