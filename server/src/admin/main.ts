@@ -7,8 +7,9 @@ import { openMigratedDatabase } from '../db/migrate'
 import { CommandFailed, UsageError, type AdminContext, type Queue } from './command'
 import { reports } from './reports'
 import { feedback } from './feedback'
+import { company } from './company'
 
-export const queues: Record<string, Queue> = { reports, feedback }
+export const queues: Record<string, Queue> = { reports, company, feedback }
 
 export interface AdminIo {
   out(text: string): void

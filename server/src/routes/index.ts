@@ -8,6 +8,7 @@ import nearby from './nearby'
 import sandbox from './sandbox'
 import verify from './verify'
 import feedback from './feedback'
+import company from './company'
 import faceSandbox from './faceSandbox'
 import uploads from './uploads'
 import jobs from './jobs'
@@ -22,6 +23,7 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(sandbox)
   await app.register(verify)
   await app.register(feedback)
+  await app.register(company)
   await app.register(faceSandbox)
   await app.register(uploads)
   await app.register(jobs)
