@@ -64,7 +64,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   await app.register(cors, { origins: settings.corsOrigins })
   await app.register(formbody)
   await app.register(multipart)
-  await app.register(rateLimit)
+  await app.register(rateLimit, { max: settings.rateLimitPerMinute })
   await app.register(dbPlugin, { db: deps.db })
   await app.register(auth)
 

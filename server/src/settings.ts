@@ -53,6 +53,8 @@ export interface Settings {
   defaultPosition: { latitude: number; longitude: number }
   /** Failed sign-ins allowed per phone number and per address within the window. */
   signInLimit: { perPhone: number; perAddress: number; windowMinutes: number }
+  /** Requests to the API allowed per client address and minute, in all processes together (0: no limit). */
+  rateLimitPerMinute: number
   qq: QqSettings
   face: FaceSettings
   /** The origin of the job search's suggestion service when it is not this service (TIVALA_SUGGEST_HOST). */
@@ -155,6 +157,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 30, 'SIGNIN_FAILURES_PER_ADDRESS'),
       windowMinutes: int(env.SIGNIN_WINDOW_MINUTES, 15, 'SIGNIN_WINDOW_MINUTES'),
     },
+    rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 600, 'RATE_LIMIT_PER_MINUTE'),
     qq: {
       provider,
       appId: env.QQ_APP_ID || '',

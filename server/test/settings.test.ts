@@ -33,6 +33,7 @@ describe('settings', () => {
     [{ TIVALA_SUGGEST_HOST: 'javascript:alert(1)' }, /TIVALA_SUGGEST_HOST/],
     [{ TIVALA_SUGGEST_HOST: 'https://sug.example.com/path' }, /TIVALA_SUGGEST_HOST/],
     [{ TIVALA_SUGGEST_HOST: "https://sug.example.com/?a='unsafe-eval'" }, /TIVALA_SUGGEST_HOST/],
+    [{ RATE_LIMIT_PER_MINUTE: 'many' }, /RATE_LIMIT_PER_MINUTE/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })
