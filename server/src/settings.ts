@@ -1,6 +1,7 @@
 // Settings of a deployment, read from the environment once at start.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { checkTimeZone } from './localTime'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -30,6 +31,43 @@ export interface FaceSettings {
   dailyLimit: number
 }
 
+export interface AlipaySettings {
+  appId: string
+  /** The app's RSA private key: PEM text, a file holding it, or Alipay's bare base64 form. */
+  privateKey: string
+  /** Alipay's public key, in the same forms. */
+  publicKey: string
+  /** The merchant's Alipay account (2088...); when set, notifications for any other seller are refused. */
+  sellerId: string
+}
+
+export interface WechatPaySettings {
+  appId: string
+  mchId: string
+  /** Serial number of the merchant's API certificate. */
+  mchSerial: string
+  /** The merchant's API private key: PEM text or a file holding it. */
+  privateKey: string
+  /** The platform certificate or WeChat Pay public key (PEM text or a file), which signs answers and notifications. */
+  platformKey: string
+  /** Its serial (or public key id): the Wechatpay-Serial header must name it. */
+  platformSerial: string
+  /** The APIv3 key (32 characters) that encrypts notification resources. */
+  apiV3Key: string
+  apiUrl: string
+}
+
+export interface PaySettings {
+  /** Who takes "alipay" payments: the built-in sandbox or Alipay itself. */
+  alipay: 'sandbox' | 'alipay'
+  /** Who takes "wxpay" payments: the built-in sandbox or WeChat Pay (v3). */
+  wxpay: 'sandbox' | 'wechat'
+  /** Key that signs the sandbox's payments; random per start when not set. */
+  sandboxSecret?: string
+  alipayAccount: AlipaySettings
+  wechatAccount: WechatPaySettings
+}
+
 export interface Settings {
   port: number
   host: string
@@ -57,6 +95,11 @@ export interface Settings {
   rateLimitPerMinute: number
   qq: QqSettings
   face: FaceSettings
+  pay: PaySettings
+  /** The service's public address (https://...), where payment providers send their notifications. */
+  publicUrl: string
+  /** The time zone users' records are shown and grouped by months in. */
+  timeZone: string
   /** The origin of the job search's suggestion service when it is not this service (TIVALA_SUGGEST_HOST). */
   suggestOrigin: string | null
   /** Deployment settings of the app, handed to it by /settings.js (only those set). */
@@ -117,6 +160,80 @@ function origin(value: string | undefined, name: string): string | null {
   return url.origin
 }
 
+function choice<T extends string>(value: string | undefined, choices: readonly T[], name: string): T {
+  const chosen = (value || choices[0]) as T
+  if (!choices.includes(chosen)) throw new Error(`${name} must be ${choices.map((c) => `"${c}"`).join(' or ')}, not "${value}"`)
+  return chosen
+}
+
+function needAll(env: NodeJS.ProcessEnv, why: string, names: string[]) {
+  const missing = names.filter((n) => !env[n])
+  if (missing.length) throw new Error(`${why} needs ${missing.join(', ')}`)
+}
+
+function paySettings(env: NodeJS.ProcessEnv): PaySettings {
+  const alipay = choice(env.ALIPAY_PROVIDER, ['sandbox', 'alipay'] as const, 'ALIPAY_PROVIDER')
+  const wxpay = choice(env.WXPAY_PROVIDER, ['sandbox', 'wechat'] as const, 'WXPAY_PROVIDER')
+  if (alipay === 'alipay')
+    needAll(env, 'ALIPAY_PROVIDER=alipay', ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY', 'PUBLIC_URL'])
+  if (wxpay === 'wechat') {
+    needAll(env, 'WXPAY_PROVIDER=wechat', [
+      'WXPAY_APP_ID',
+      'WXPAY_MCH_ID',
+      'WXPAY_MCH_SERIAL',
+      'WXPAY_PRIVATE_KEY',
+      'WXPAY_PLATFORM_KEY',
+      'WXPAY_PLATFORM_SERIAL',
+      'WXPAY_API_V3_KEY',
+      'PUBLIC_URL',
+    ])
+    if (Buffer.byteLength(env.WXPAY_API_V3_KEY!, 'utf8') !== 32) throw new Error('WXPAY_API_V3_KEY must be the 32-character APIv3 key')
+  }
+  return {
+    alipay,
+    wxpay,
+    sandboxSecret: env.PAY_SANDBOX_SECRET || undefined,
+    alipayAccount: {
+      appId: env.ALIPAY_APP_ID || '',
+      privateKey: env.ALIPAY_PRIVATE_KEY || '',
+      publicKey: env.ALIPAY_PUBLIC_KEY || '',
+      sellerId: env.ALIPAY_SELLER_ID || '',
+    },
+    wechatAccount: {
+      appId: env.WXPAY_APP_ID || '',
+      mchId: env.WXPAY_MCH_ID || '',
+      mchSerial: env.WXPAY_MCH_SERIAL || '',
+      privateKey: env.WXPAY_PRIVATE_KEY || '',
+      platformKey: env.WXPAY_PLATFORM_KEY || '',
+      platformSerial: env.WXPAY_PLATFORM_SERIAL || '',
+      apiV3Key: env.WXPAY_API_V3_KEY || '',
+      apiUrl: env.WXPAY_API_URL || 'https://api.mch.weixin.qq.com',
+    },
+  }
+}
+
+function publicUrl(value: string | undefined): string {
+  if (!value) return ''
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`PUBLIC_URL must be an address such as https://tivala.example.com, not "${value}"`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('PUBLIC_URL must be an http(s) address')
+  return url.toString().replace(/\/+$/, '')
+}
+
+function timeZone(value: string | undefined): string {
+  const zone = value || 'Asia/Shanghai'
+  try {
+    checkTimeZone(zone)
+  } catch {
+    throw new Error(`TIME_ZONE must be a time zone name such as Asia/Shanghai, not "${zone}"`)
+  }
+  return zone
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const provider = (env.QQ_PROVIDER || 'sandbox') as QqSettings['provider']
   if (provider !== 'sandbox' && provider !== 'qq') throw new Error(`QQ_PROVIDER must be "sandbox" or "qq", not "${provider}"`)
@@ -166,6 +283,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     face,
     suggestOrigin,
+    pay: paySettings(env),
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    timeZone: timeZone(env.TIME_ZONE),
     appSettings,
   }
 }

@@ -12,6 +12,7 @@ import { DEMO_PHONE, demoAccount, people, type DemoPerson } from './demo/people'
 import { invitations } from './demo/invitations'
 import { seedJobOffers } from './demo/jobs'
 import { chatPartners, seedConversations } from './demo/news'
+import { seedWallet } from './demo/wallet'
 
 export interface DemoAccount {
   phone: string
@@ -127,6 +128,7 @@ export async function seedDemoWorld(db: Kysely<Database>, settings: Settings): P
         .execute()
       await seedJobOffers(trx, idOf)
       await seedConversations(trx, idOf, ago(DAY))
+      await seedWallet(trx, { userId: idOf.get(demoAccount.key)!, started, timeZone: settings.timeZone })
       return true
     })
     return seeded ? { phone: DEMO_PHONE, password: settings.demoPassword } : null

@@ -3,6 +3,7 @@ import { Migrator, type Migration } from 'kysely'
 import { openDatabase, type Db } from './connection'
 import { initial } from './migrations/001_initial'
 import { uploads } from './migrations/002_uploads'
+import { wallet } from './migrations/003_wallet'
 import { conversations } from './migrations/004_conversations'
 import { reports } from './migrations/004_reports'
 import { verification } from './migrations/005_verification'
@@ -12,6 +13,7 @@ export function migrationsFor(dialect: Db['dialect']): Record<string, Migration>
   return {
     '001_initial': initial(dialect),
     '002_uploads': uploads(dialect),
+    '003_wallet': wallet(dialect),
     '004_reports': reports(dialect),
     '004_conversations': conversations(dialect),
     '005_verification': verification(dialect),

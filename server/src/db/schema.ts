@@ -197,6 +197,53 @@ export interface ConversationsTable {
   created_at: Timestamp
 }
 
+export interface WalletsTable {
+  user_id: number
+  /** Fen. */
+  balance: number
+  updated_at: Timestamp
+}
+
+export interface AccountRecordsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 top-up, 2 withdrawal, 3 check-in, 4 gift given, 5 gift received. */
+  type: number
+  /** 1 money coming in, 2 going out. */
+  credit_type: number
+  /** Fen, always positive; credit_type gives the direction. */
+  amount: number
+  order_no: string
+  created_at: Timestamp
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  name: string
+  /** Fen. */
+  price: number
+  on_sale: ColumnType<number, number | undefined, number>
+  position: ColumnType<number, number | undefined, number>
+  created_at: Timestamp
+}
+
+export type OrderStatus = 'pending' | 'paid' | 'closed'
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  good_id: number
+  /** Fen: the good's price when the order was opened. */
+  amount: number
+  payment: string
+  provider: string
+  status: OrderStatus
+  trade_no: string | null
+  created_at: Timestamp
+  paid_at: Timestamp | null
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -215,6 +262,10 @@ export interface Database {
   uploads: UploadsTable
   job_offers: JobOffersTable
   conversations: ConversationsTable
+  wallets: WalletsTable
+  account_records: AccountRecordsTable
+  goods: GoodsTable
+  orders: OrdersTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -223,5 +274,7 @@ export type UserUpdate = Updateable<UsersTable>
 export type InvitationRow = Selectable<InvitationsTable>
 export type ReportRow = Selectable<ReportsTable>
 export type UploadRow = Selectable<UploadsTable>
+export type OrderRow = Selectable<OrdersTable>
+export type GoodRow = Selectable<GoodsTable>
 
 export const now = (): Timestamp => new Date().toISOString()

@@ -13,6 +13,8 @@ import faceSandbox from './faceSandbox'
 import uploads from './uploads'
 import jobs from './jobs'
 import news from './news'
+import wallet from './wallet'
+import payNotify from './payNotify'
 
 export async function apiRoutes(app: FastifyInstance) {
   await app.register(login)
@@ -28,4 +30,6 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(uploads)
   await app.register(jobs)
   await app.register(news)
+  await app.register(wallet)
+  await app.register(payNotify)
 }

@@ -1,0 +1,116 @@
+// Goods sold for balance, the orders that pay for them, and settling an order once its payment is verified.
+import crypto from 'node:crypto'
+import type { Kysely, Transaction } from 'kysely'
+import { now, type Database, type GoodRow, type OrderRow } from '../db/schema'
+import { CREDIT, RECORD_TYPES, type Good, type PayMethod } from '../schemas/wallet'
+import { yuanOfFen } from '../money'
+import { formatLocal } from '../localTime'
+import { applyRecord } from './wallet'
+import type { PaymentNotice, PaymentProviderName } from '../providers/payment/types'
+
+type Executor = Kysely<Database> | Transaction<Database>
+
+export async function listGoodsOnSale(db: Executor): Promise<GoodRow[]> {
+  return db.selectFrom('goods').selectAll().where('on_sale', '=', 1).orderBy('position').orderBy('price').orderBy('id').execute()
+}
+
+export function toGood(row: GoodRow): Good {
+  return { id: row.id, name: row.name, price: yuanOfFen(row.price) }
+}
+
+export async function findGoodOnSale(db: Executor, id: number): Promise<GoodRow | undefined> {
+  return db.selectFrom('goods').selectAll().where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()
+}
+
+/** An order number: the local time it was opened, then random digits (letters and digits only, as providers want). */
+export function newOrderNo(timeZone: string, at = new Date()): string {
+  const stamp = formatLocal(at.toISOString(), timeZone).replace(/[^0-9]/g, '')
+  return stamp + String(crypto.randomInt(0, 100_000_000)).padStart(8, '0')
+}
+
+export interface NewOrder {
+  userId: number
+  good: GoodRow
+  payment: PayMethod
+  provider: PaymentProviderName
+  timeZone: string
+}
+
+export async function createOrder(db: Executor, order: NewOrder): Promise<OrderRow> {
+  // A clash of two random order numbers is rare; the unique column catches it and a new number is drawn.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db
+        .insertInto('orders')
+        .values({
+          order_no: newOrderNo(order.timeZone),
+          user_id: order.userId,
+          good_id: order.good.id,
+          amount: order.good.price,
+          payment: order.payment,
+          provider: order.provider,
+          status: 'pending',
+          trade_no: null,
+          created_at: now(),
+          paid_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    } catch (error) {
+      if (attempt >= 3) throw error
+    }
+  }
+}
+
+export async function closeOrder(db: Executor, orderId: number): Promise<void> {
+  await db.updateTable('orders').set({ status: 'closed' }).where('id', '=', orderId).where('status', '=', 'pending').execute()
+}
+
+export async function findOrderByNo(db: Executor, orderNo: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+export type Settlement =
+  | { outcome: 'credited'; order: OrderRow }
+  | { outcome: 'already paid'; order: OrderRow }
+  | { outcome: 'not paid'; order: OrderRow }
+  | { outcome: 'refused'; reason: string; order?: OrderRow }
+
+/**
+ * Settles an order on a verified notice: the order turns paid and its own user's balance rises by its own
+ * amount, with the top-up record, all in one transaction and at most once. A notice that does not match its
+ * order changes nothing.
+ */
+export async function settlePayment(db: Kysely<Database>, provider: PaymentProviderName, notice: PaymentNotice): Promise<Settlement> {
+  return db.transaction().execute(async (trx): Promise<Settlement> => {
+    const order = await findOrderByNo(trx, notice.orderNo)
+    if (!order) return { outcome: 'refused', reason: 'unknown order' }
+    if (order.provider !== provider) return { outcome: 'refused', reason: `order was taken by ${order.provider}`, order }
+    if (notice.payment !== undefined && notice.payment !== order.payment)
+      return { outcome: 'refused', reason: 'another payment method', order }
+    if (notice.amount !== order.amount)
+      return { outcome: 'refused', reason: `amount ${notice.amount} is not the order's ${order.amount}`, order }
+    if (notice.userId !== undefined && notice.userId !== order.user_id) return { outcome: 'refused', reason: "another user's order", order }
+    if (!notice.paid) return { outcome: 'not paid', order }
+    if (order.status === 'paid') return { outcome: 'already paid', order }
+    if (order.status !== 'pending') return { outcome: 'refused', reason: `order is ${order.status}`, order }
+
+    const paidAt = now()
+    // The state check and the change are one statement: of two notices at once, only one finds it pending.
+    const turned = await trx
+      .updateTable('orders')
+      .set({ status: 'paid', trade_no: notice.tradeNo.slice(0, 64), paid_at: paidAt })
+      .where('id', '=', order.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (Number(turned.numUpdatedRows) !== 1) return { outcome: 'already paid', order }
+    await applyRecord(trx, order.user_id, {
+      type: RECORD_TYPES.topUp,
+      credit_type: CREDIT.in,
+      amount: order.amount,
+      order_no: order.order_no,
+      created_at: paidAt,
+    })
+    return { outcome: 'credited', order: { ...order, status: 'paid', trade_no: notice.tradeNo, paid_at: paidAt } }
+  })
+}

@@ -1,0 +1,118 @@
+// The ledger: each user's balance and the account records that explain it. A balance only changes together
+// with the record that says why, inside the caller's transaction.
+import type { Kysely, Transaction } from 'kysely'
+import { now, type Database } from '../db/schema'
+import { CREDIT, RECORDS_PER_PAGE, type AccountRecord } from '../schemas/wallet'
+import { Refusal } from '../envelope'
+import { yuanOfFen } from '../money'
+import { formatLocal } from '../localTime'
+
+type Executor = Kysely<Database> | Transaction<Database>
+
+/** An ISO interval [from, to) of record times; none for all time. */
+export interface Period {
+  from: string
+  to: string
+}
+
+export interface NewRecord {
+  type: number
+  credit_type: (typeof CREDIT)[keyof typeof CREDIT]
+  /** Fen, positive. */
+  amount: number
+  order_no: string
+  created_at?: string
+}
+
+export async function balanceOf(db: Executor, userId: number): Promise<number> {
+  const row = await db.selectFrom('wallets').select('balance').where('user_id', '=', userId).executeTakeFirst()
+  return row?.balance ?? 0
+}
+
+export async function totalsOf(db: Executor, userId: number, period?: Period): Promise<{ income: number; expense: number }> {
+  let query = db
+    .selectFrom('account_records')
+    .select((eb) => [
+      eb.fn.sum<string | number | null>(eb.case().when('credit_type', '=', CREDIT.in).then(eb.ref('amount')).else(0).end()).as('income'),
+      eb.fn.sum<string | number | null>(eb.case().when('credit_type', '=', CREDIT.out).then(eb.ref('amount')).else(0).end()).as('expense'),
+    ])
+    .where('user_id', '=', userId)
+  if (period) query = query.where('created_at', '>=', period.from).where('created_at', '<', period.to)
+  const row = await query.executeTakeFirst()
+  // PostgreSQL sums integers into bigint, which arrives as text.
+  return { income: Number(row?.income ?? 0), expense: Number(row?.expense ?? 0) }
+}
+
+function recordsQuery(db: Executor, userId: number, options: { period?: Period; page: number }) {
+  let query = db
+    .selectFrom('account_records')
+    .select(['id', 'type', 'credit_type', 'amount', 'order_no', 'created_at'])
+    .where('user_id', '=', userId)
+  if (options.period) query = query.where('created_at', '>=', options.period.from).where('created_at', '<', options.period.to)
+  return query
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(RECORDS_PER_PAGE)
+    .offset((options.page - 1) * RECORDS_PER_PAGE)
+}
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof recordsQuery>['execute']>>[number]
+
+export function toAccountRecord(row: RecordRow, timeZone: string): AccountRecord {
+  return {
+    id: row.id,
+    add_time: formatLocal(row.created_at, timeZone),
+    type: row.type,
+    order_id: row.order_no,
+    credit_type: row.credit_type,
+    gold: yuanOfFen(row.amount),
+  }
+}
+
+/** One page of the user's records, newest first. */
+export async function listRecords(db: Executor, userId: number, options: { period?: Period; page: number }): Promise<RecordRow[]> {
+  return recordsQuery(db, userId, options).execute()
+}
+
+/** The compiled records query, for checking its plan. */
+export function compileRecords(db: Executor, userId: number, options: { period?: Period; page: number }) {
+  return recordsQuery(db, userId, options).compile()
+}
+
+/**
+ * Moves the balance by the record and writes the record, in the caller's transaction. Money going out must be
+ * there; a second record of one order for one user is refused by the database.
+ */
+export async function applyRecord(trx: Transaction<Database>, userId: number, record: NewRecord): Promise<void> {
+  if (!Number.isSafeInteger(record.amount) || record.amount <= 0)
+    throw new Error(`a record moves a positive whole number of fen, not ${record.amount}`)
+  const at = record.created_at ?? now()
+  if (record.credit_type === CREDIT.in) {
+    await trx
+      .insertInto('wallets')
+      .values({ user_id: userId, balance: record.amount, updated_at: at })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({ balance: eb('wallets.balance', '+', eb.ref('excluded.balance')), updated_at: at })),
+      )
+      .execute()
+  } else {
+    const taken = await trx
+      .updateTable('wallets')
+      .set((eb) => ({ balance: eb('balance', '-', record.amount), updated_at: at }))
+      .where('user_id', '=', userId)
+      .where('balance', '>=', record.amount)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('余额不足', 409)
+  }
+  await trx
+    .insertInto('account_records')
+    .values({
+      user_id: userId,
+      type: record.type,
+      credit_type: record.credit_type,
+      amount: record.amount,
+      order_no: record.order_no,
+      created_at: at,
+    })
+    .execute()
+}

@@ -1,0 +1,83 @@
+// Payment providers' notifications. Only a notification whose signature holds, for a known order of that
+// provider, with the order's own amount and user, settles it; each settles an order at most once. Whatever
+// is refused is logged (order number and reason, never the notification's text or a key) and changes nothing.
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { ok, Refusal } from '../envelope'
+import { alipayNotifySchema, sandboxNotifySchema, wechatNotifySchema } from '../schemas/wallet'
+import { settlePayment } from '../repositories/orders'
+import type { NotificationInput, PaymentProvider } from '../providers/payment'
+
+/** A refusal is either of the notification itself (not the provider's, or altered) or of what it says. */
+type Handled = { accepted: true } | { accepted: false; forged: boolean; reason: string }
+
+export default async function payNotifyRoutes(app: FastifyInstance) {
+  const providers = new Map(Object.values(app.providers.pay).map((p) => [p.name, p]))
+
+  async function handle(provider: PaymentProvider, input: NotificationInput, log: FastifyBaseLogger): Promise<Handled> {
+    const verified = await provider.verifyNotification(input)
+    if (!verified.ok) {
+      log.warn({ provider: provider.name, reason: verified.reason }, 'payment notification refused')
+      return { accepted: false, forged: true, reason: verified.reason }
+    }
+    const { notice } = verified
+    const settled = await settlePayment(app.db, provider.name, notice)
+    const about = { provider: provider.name, order_no: notice.orderNo, trade_no: notice.tradeNo }
+    switch (settled.outcome) {
+      case 'credited':
+        log.info({ ...about, user_id: settled.order.user_id, amount: settled.order.amount }, 'order paid, balance credited')
+        return { accepted: true }
+      case 'already paid':
+        log.info(about, 'repeated payment notification, nothing credited')
+        return { accepted: true }
+      case 'not paid':
+        log.info(about, 'payment notification without payment')
+        return { accepted: true }
+      case 'refused':
+        log.warn({ ...about, reason: settled.reason }, 'payment notification refused')
+        return { accepted: false, forged: false, reason: settled.reason }
+    }
+  }
+
+  const sandbox = providers.get('sandbox')
+  if (sandbox) {
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
+    r.post('/pay/notify/sandbox', { schema: sandboxNotifySchema }, async (request, reply) => {
+      const handled = await handle(sandbox, { headers: request.headers, body: request.body }, request.log)
+      if (!handled.accepted) throw new Refusal('支付通知无效，未入账', handled.forged ? 400 : 409)
+      return reply.send(ok(null, '支付成功'))
+    })
+  }
+
+  const alipay = providers.get('alipay')
+  if (alipay) {
+    const r = app.withTypeProvider<TypeBoxTypeProvider>()
+    // Alipay reads "success" and stops sending; anything else it sends again later.
+    r.post('/pay/notify/alipay', { schema: { ...alipayNotifySchema, response: { 200: Type.String() } } }, async (request, reply) => {
+      const handled = await handle(alipay, { headers: request.headers, body: request.body }, request.log)
+      return reply.type('text/plain; charset=utf-8').send(handled.accepted ? 'success' : 'failure')
+    })
+  }
+
+  const wechat = providers.get('wechat')
+  if (wechat) {
+    await app.register(async (scope) => {
+      // The signature covers the body as sent, so it is kept as text.
+      scope.removeContentTypeParser('application/json')
+      scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 16384 }, (_request, body, done) => done(null, body))
+      const r = scope.withTypeProvider<TypeBoxTypeProvider>()
+      const Fail = Type.Object({ code: Type.String(), message: Type.String() })
+      r.post(
+        '/pay/notify/wechat',
+        { schema: { ...wechatNotifySchema, response: { 204: Type.Null(), 400: Fail, 401: Fail } } },
+        async (request, reply) => {
+          const handled = await handle(wechat, { headers: request.headers, body: request.body }, request.log)
+          if (handled.accepted) return reply.code(204).send(null)
+          // WeChat Pay sends a refused notification again; a bad signature is not its own, a mismatch is ours to see.
+          return reply.code(handled.forged ? 401 : 400).send({ code: 'FAIL', message: '通知未被接受' })
+        },
+      )
+    })
+  }
+}
