@@ -93,6 +93,8 @@ export interface Settings {
   signInLimit: { perPhone: number; perAddress: number; windowMinutes: number }
   /** Requests to the API allowed per client address and minute, in all processes together (0: no limit). */
   rateLimitPerMinute: number
+  /** Reports one user may file within the window. */
+  reportLimit: { perUser: number; windowMinutes: number }
   qq: QqSettings
   face: FaceSettings
   pay: PaySettings
@@ -122,6 +124,11 @@ function int(value: string | undefined, fallback: number, name: string): number 
   if (value === undefined || value === '') return fallback
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${value}"`)
+  return n
+}
+
+function atLeastOne(n: number, name: string): number {
+  if (n < 1) throw new Error(`${name} must be at least 1`)
   return n
 }
 
@@ -275,6 +282,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       windowMinutes: int(env.SIGNIN_WINDOW_MINUTES, 15, 'SIGNIN_WINDOW_MINUTES'),
     },
     rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 600, 'RATE_LIMIT_PER_MINUTE'),
+    reportLimit: {
+      perUser: atLeastOne(int(env.REPORTS_PER_USER, 5, 'REPORTS_PER_USER'), 'REPORTS_PER_USER'),
+      windowMinutes: atLeastOne(int(env.REPORTS_WINDOW_MINUTES, 10, 'REPORTS_WINDOW_MINUTES'), 'REPORTS_WINDOW_MINUTES'),
+    },
     qq: {
       provider,
       appId: env.QQ_APP_ID || '',

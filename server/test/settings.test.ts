@@ -24,6 +24,7 @@ describe('settings', () => {
     [{ QQ_PROVIDER: 'wechat' }, /QQ_PROVIDER/],
     [{ QQ_PROVIDER: 'qq' }, /QQ_APP_ID/],
     [{ DEFAULT_POSITION: 'here' }, /DEFAULT_POSITION/],
+    [{ REPORTS_PER_USER: '0' }, /REPORTS_PER_USER/],
     [{ FACE_PROVIDER: 'other' }, /FACE_PROVIDER/],
     [{ FACE_PROVIDER: 'aliyun', FACE_ACCESS_KEY_ID: 'id' }, /FACE_ACCESS_KEY_SECRET, FACE_SCENE_ID/],
     [{ FACE_VERIFY_DAILY_LIMIT: '-1' }, /FACE_VERIFY_DAILY_LIMIT/],

@@ -4,41 +4,10 @@ import zlib from 'node:zlib'
 import sharp from 'sharp'
 import crypto from 'node:crypto'
 import { expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import { describeService, type TestService } from './helpers'
 import { makePerson } from './people'
 import { findOwnUploadByClientPath, findOwnUploadByUrl, recordUpload } from '../src/repositories/uploads'
-
-interface UploadForm {
-  scene?: string
-  /** The form field "file": the picture's path on the phone. */
-  clientPath?: string
-  bytes?: Buffer
-  filename?: string
-  type?: string
-  /** Parts added as they stand, after the others. */
-  extra?: [string, string | Blob, string?][]
-}
-
-/** A multipart POST as the phone's uploader sends it: the text fields first, then the picture. */
-export async function upload(app: FastifyInstance, route: 'uploads' | 'uploadLocal', token: string | undefined, form: UploadForm) {
-  const data = new FormData()
-  if (form.scene !== undefined) data.append('scene', form.scene)
-  if (form.clientPath !== undefined) data.append('file', form.clientPath)
-  if (form.bytes) data.append('file', new Blob([form.bytes], { type: form.type ?? 'image/jpeg' }), form.filename ?? 'photo.jpg')
-  for (const [name, value, filename] of form.extra ?? []) {
-    if (typeof value === 'string') data.append(name, value)
-    else data.append(name, value, filename)
-  }
-  const encoded = new Response(data)
-  const raw = await app.inject({
-    method: 'POST',
-    url: `/tivala/tivala/${route}`,
-    headers: { 'content-type': encoded.headers.get('content-type')!, ...(token !== undefined ? { token } : {}) },
-    payload: Buffer.from(await encoded.arrayBuffer()),
-  })
-  return { status: raw.statusCode, body: raw.json() as { code: number; msg: string; data: string | null } }
-}
+import { upload, type UploadForm } from './uploading'
 
 async function photo(width = 640, height = 480): Promise<Buffer> {
   // Noise, so that the encoder has real work and the hash differs from picture to picture.

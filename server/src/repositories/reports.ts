@@ -72,3 +72,59 @@ export async function settleReport(db: Queryable, id: number, note: string): Pro
   const row = await db.selectFrom('reports').select('settled_at').where('id', '=', id).executeTakeFirst()
   return row ? { settled: false, reason: 'already', at: row.settled_at ?? '' } : { settled: false, reason: 'missing' }
 }
+
+export interface NewReport {
+  reporterId: number
+  reportedId: number
+  reason: string
+  content: string
+  /** The reporter's own upload shown as evidence, or null. */
+  evidence: { uploadId: number; url: string } | null
+}
+
+export async function createReport(db: Queryable, report: NewReport): Promise<number> {
+  const row = await db
+    .insertInto('reports')
+    .values({
+      reporter_id: report.reporterId,
+      reported_id: report.reportedId,
+      reason: report.reason,
+      content: report.content,
+      upload_id: report.evidence?.uploadId ?? null,
+      image_url: report.evidence?.url ?? '',
+      created_at: now(),
+      settled_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/**
+ * Counts one report of the user in the current window and answers the count; a window that has run out
+ * starts again at 1. One statement, so reports filed at once (in any process) each get their own number.
+ */
+export async function countReport(db: Queryable, userId: number, windowMinutes: number): Promise<number> {
+  const at = now()
+  const cutoff = new Date(Date.now() - windowMinutes * 60_000).toISOString()
+  const row = await db
+    .insertInto('report_limits')
+    .values({ user_id: userId, filed: 1, window_start: at })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => {
+        const expired = eb('report_limits.window_start', '<', cutoff)
+        return {
+          filed: eb
+            .case()
+            .when(expired)
+            .then(1)
+            .else(eb('report_limits.filed', '+', 1))
+            .end(),
+          window_start: eb.case().when(expired).then(at).else(eb.ref('report_limits.window_start')).end(),
+        }
+      }),
+    )
+    .returning('filed')
+    .executeTakeFirstOrThrow()
+  return Number(row.filed)
+}
