@@ -17,9 +17,9 @@ export interface RouteDef {
   tab: boolean
 }
 
-const r = (path: string, title: string, ownTopBar = false, tab = false): RouteDef => ({ path, title, ownTopBar, tab })
+const r = <P extends string>(path: P, title: string, ownTopBar = false, tab = false) => ({ path, title, ownTopBar, tab }) satisfies RouteDef
 
-export const routes: readonly RouteDef[] = [
+const table = [
   r('pages/index/index', '首页', true, true),
   r('pages/recruit/details', '', true),
   r('pages/login/login', '登录', true),
@@ -57,7 +57,11 @@ export const routes: readonly RouteDef[] = [
   r('pages/chat/report', '举报'),
   r('pages/issue/issue', '发布', true),
   r('pages/indent/indent', '匹配'),
-]
+] as const
+
+export const routes: readonly RouteDef[] = table
+/** A path of the page table. */
+export type RoutePath = (typeof table)[number]['path']
 
 export const tabBar = {
   color: '#7A7E83',

@@ -1,33 +1,71 @@
-// $Request: the one road from the screens to the service. It knows nothing of the screens; the one rule
-// that crosses over (an expired login) goes through the navigation and store interfaces.
+// $Request: the one road from the screens to the service, typed by the contract's path map. It knows
+// nothing of the screens; the one rule that crosses over (an expired login) goes through the navigation
+// and store interfaces.
+import type { DataOf, ParamsOf, PathName, Paths } from '@tivala/contract'
 import { clearStorageSync, getStorageSync, reLaunch, request } from '@/platform'
-import { networkTimeout } from '@/pages'
 import type { HttpRequestOptions } from '@/platform/http'
-import { settings } from '@/settings'
+import { ROUTE } from '@/routes'
+import { apiBase } from '@/settings'
 
-export interface CallDescription {
-  /** Path under the base address, beginning with "/". */
-  url: string
-  /** As the caller writes it: "POST", "post", "get", ... */
-  method: string
+/** The method as the caller writes it; only the lower-case "get" takes the JSON header set. */
+type MethodText<M> = M extends 'GET' ? 'get' | 'GET' : 'POST' | 'post'
+
+export interface CallDescription<P extends PathName = PathName> {
+  /** A path of the contract, under the base address. */
+  url: P
+  method: MethodText<Paths[P]['method']>
 }
 
-export type Params = Record<string, unknown>
+declare const jsonBrand: unique symbol
+/** A record sent as its JSON text in one form field (made by jsonText). */
+export type JsonText<T> = string & { readonly [jsonBrand]: T }
 
-/** The service's answer: code 200 success, 0 refused (msg says why), 1004 not signed in. */
-export interface Envelope<T = any> {
+/** Turns a record into the JSON text that travels in one form field, keeping its type for the check. */
+export function jsonText<T>(record: T): JsonText<T> {
+  return JSON.stringify(record) as JsonText<T>
+}
+
+// A form body travels as text, so a number field may be given as text and a free text field as a number;
+// a field of fixed choices takes only those, and a record goes as its JSON text.
+type FormValue<T> = T extends string
+  ? string extends T
+    ? string | number
+    : T
+  : T extends number
+    ? number extends T
+      ? number | string
+      : T | `${T}`
+    : T extends boolean
+      ? T | `${T}`
+      : T extends null
+        ? null
+        : T extends object
+          ? JsonText<T>
+          : never
+export type FormOf<T> = { [K in keyof T]: FormValue<T[K]> }
+
+type ParamsArg<P extends PathName> =
+  ParamsOf<P> extends undefined
+    ? [params?: undefined]
+    : object extends ParamsOf<P>
+      ? [params?: FormOf<ParamsOf<P>>]
+      : [params: FormOf<ParamsOf<P>>]
+
+/** The service's answer: code 200 success, 0 refused (msg says why), 1004 not signed in. A refusal's data is null. */
+export interface Envelope<T> {
   code: number | string
   msg: string
-  data: T
+  data: T | null
 }
+
+/** The answer of a path, as the promise resolves with it. */
+export type AnswerOf<P extends PathName> = Envelope<DataOf<P>>
 
 export interface RequestClient {
   readonly baseUrl: string
-  httpRequest<T = any>(call: CallDescription, params?: Params): Promise<Envelope<T>>
-  httpTokenRequest<T = any>(call: CallDescription, params?: Params): Promise<Envelope<T>>
+  httpRequest<P extends PathName>(call: CallDescription<P>, ...params: ParamsArg<P>): Promise<AnswerOf<P>>
+  httpTokenRequest<P extends PathName>(call: CallDescription<P>, ...params: ParamsArg<P>): Promise<AnswerOf<P>>
 }
-
-export const LOGIN_PATH = '/pages/login/login'
 
 function headersFor(method: string): Record<string, string> {
   // Only the lower-case "get" takes the JSON set; everything else is sent as a form.
@@ -41,30 +79,30 @@ function isExpired(body: unknown): boolean {
   return code === 1004 || code === '1004'
 }
 
-export function createRequestClient(apiHost: string = settings.apiHost): RequestClient {
-  const baseUrl = `${apiHost.replace(/\/+$/, '')}/tivala`
+export function createRequestClient(apiHost?: string): RequestClient {
+  const baseUrl = apiBase(apiHost)
 
-  async function send(call: CallDescription, params: Params | undefined, header: Record<string, string>) {
+  async function send<P extends PathName>(call: CallDescription<P>, params: object | undefined, header: Record<string, string>) {
     const answer = await request({
       url: baseUrl + call.url,
       method: call.method.toUpperCase() as HttpRequestOptions['method'],
       header,
-      data: params,
-      timeout: networkTimeout.request,
+      data: params as Record<string, unknown> | undefined,
     })
-    return answer.data as Envelope
+    // The service's envelope; its shape is the contract's, not checked again here.
+    return answer.data as AnswerOf<P>
   }
 
   return {
     baseUrl,
-    httpRequest(call, params) {
+    httpRequest(call, ...[params]) {
       return send(call, params, headersFor(call.method))
     },
-    async httpTokenRequest(call, params) {
+    async httpTokenRequest(call, ...[params]) {
       const token = getStorageSync('token')
       const body = await send(call, params, { ...headersFor(call.method), TOKEN: String(token ?? '') })
       if (isExpired(body)) {
-        void reLaunch({ url: LOGIN_PATH, success: () => clearStorageSync() })
+        void reLaunch({ url: ROUTE.login, success: () => clearStorageSync() })
         // Neither resolved nor rejected: the caller's continuation never runs.
         return new Promise<never>(() => {})
       }

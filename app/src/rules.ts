@@ -1,4 +1,12 @@
-// The phone and password rules of the sign-in, registration and password-change screens.
+// The phone and password rules of the sign-in, registration and password-change screens. The registration
+// number and the password are the service's own rules, from the contract, so app and service cannot drift.
+import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE, REGISTER_PHONE_PATTERN } from '@tivala/contract'
+
+export { PASSWORD_RULE_MESSAGE }
+
+// As the service's validator reads the patterns: whole code points.
+const registerPhone = new RegExp(REGISTER_PHONE_PATTERN, 'u')
+const password = new RegExp(PASSWORD_PATTERN, 'u')
 
 /** The login screen's account: 1, then one of 3, 4, 5, 7, 8, then nine more digits. */
 export function isLoginPhone(value: string): boolean {
@@ -7,7 +15,7 @@ export function isLoginPhone(value: string): boolean {
 
 /** The registration screen's number: 1, then one of 3 to 8, then nine more digits. */
 export function isRegisterPhone(value: string): boolean {
-  return /^1[3-8][0-9]{9}$/.test(value)
+  return registerPhone.test(value)
 }
 
 /**
@@ -15,5 +23,5 @@ export function isRegisterPhone(value: string): boolean {
  * (Its message speaks of upper and lower case; letter case is not tested.)
  */
 export function isPassword(value: string): boolean {
-  return value.length >= 6 && value.length <= 16 && /[0-9]/.test(value) && /[A-Za-z]/.test(value)
+  return password.test(value)
 }

@@ -58,3 +58,8 @@ export const settings: AppSettings = {
   ...defaults(),
   ...(typeof window !== 'undefined' ? (window.__TIVALA_SETTINGS__ ?? {}) : {}),
 }
+
+/** The service's base address: the API host followed by "/tivala", without a trailing slash. */
+export function apiBase(apiHost: string = settings.apiHost): string {
+  return `${apiHost.replace(/\/+$/, '')}/tivala`
+}

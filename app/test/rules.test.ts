@@ -34,6 +34,9 @@ describe('password rule', () => {
     ['a1!b2@c3#', true],
     ['中文密码a1', true],
     ['a 1 b 2', true],
+    // Counted in characters, as the service counts them, not in UTF-16 units.
+    ['a1' + '😀'.repeat(14), true],
+    ['a1' + '😀'.repeat(15), false],
     ['abcdef', false],
     ['123456', false],
     ['ab123', false],

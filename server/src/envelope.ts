@@ -1,7 +1,8 @@
 // Every answer is the envelope { code, msg, data }: 200 success, 0 refused (msg says why), 1004 not signed in.
-import { Type, type TSchema } from '@sinclair/typebox'
+// The envelope's schemas live in the contract; here are the service's ways of answering with it.
+import { CODE } from '@tivala/contract'
 
-export const CODE = { ok: 200, refused: 0, notSignedIn: 1004 } as const
+export { CODE }
 
 export interface Envelope<T = unknown> {
   code: number
@@ -32,11 +33,3 @@ export class NotSignedIn extends Error {
     this.name = 'NotSignedIn'
   }
 }
-
-/** The answer schema of a successful call whose payload is `data`. */
-export function EnvelopeOf<T extends TSchema>(data: T) {
-  return Type.Object({ code: Type.Number(), msg: Type.String(), data })
-}
-
-/** The answer schema of a refusal, for the documented failure statuses. */
-export const RefusalEnvelope = Type.Object({ code: Type.Number(), msg: Type.String(), data: Type.Null() })

@@ -7,7 +7,7 @@ import { verifyPassword } from '../src/auth/passwords'
 import { now } from '../src/db/schema'
 import { loadSettings } from '../src/settings'
 import type { Db } from '../src/db/connection'
-import { JOB_EDUCATIONS, JOB_EXPERIENCES, JOB_SALARIES } from '../src/schemas/jobs'
+import { JOB_EDUCATIONS, JOB_EXPERIENCES, JOB_SALARIES } from '@tivala/contract'
 
 function km(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
   const rad = Math.PI / 180

@@ -1,7 +1,7 @@
 // The message tab's conversations, each with its other party as a user of this installation.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import type { ConversationEntry } from '../schemas/news'
+import type { ConversationEntry } from '@tivala/contract'
 
 type Queryable = Kysely<Database> | Transaction<Database>
 

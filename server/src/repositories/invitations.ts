@@ -1,7 +1,7 @@
 // Invitations and the listing of a category, with the poster's public fields.
 import type { Kysely, Transaction } from 'kysely'
 import { now, type Database } from '../db/schema'
-import { PAGE_SIZE, type InvitationRecord } from '../schemas/funning'
+import { PAGE_SIZE, type InvitationRecord } from '@tivala/contract'
 
 type Executor = Kysely<Database> | Transaction<Database>
 

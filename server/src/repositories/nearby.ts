@@ -2,7 +2,7 @@
 // distances in the service decide. Positions stay here; the answer carries only rounded distances.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import type { NearbyUser } from '../schemas/nearby'
+import type { NearbyUser } from '@tivala/contract'
 
 type Queryable = Kysely<Database> | Transaction<Database>
 

@@ -2,7 +2,7 @@
 import crypto from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import { now, type Database, type GoodRow, type OrderRow } from '../db/schema'
-import { CREDIT, RECORD_TYPES, type Good, type PayMethod } from '../schemas/wallet'
+import { CREDIT, RECORD_TYPES, type Good, type PayMethod } from '@tivala/contract'
 import { yuanOfFen } from '../money'
 import { formatLocal } from '../localTime'
 import { applyRecord } from './wallet'

@@ -2,7 +2,7 @@
 // users never reaches an answer unless a mapping names it.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, UserRow } from '../db/schema'
-import type { PictureSet, PosterInfo, UserRecord, VideoSet } from '../schemas/profile'
+import type { PictureSet, PosterInfo, UserRecord, VideoSet } from '@tivala/contract'
 
 type Queryable = Kysely<Database> | Transaction<Database>
 

@@ -2,7 +2,7 @@
 // sign-ins. Rows stay here; the sign-in answer has its own mapping function.
 import { type Kysely, type Transaction } from 'kysely'
 import { now, type Database, type UserRow } from '../db/schema'
-import type { SignInAnswer } from '../schemas/login'
+import type { SignInAnswer } from '@tivala/contract'
 
 type Queryable = Kysely<Database> | Transaction<Database>
 

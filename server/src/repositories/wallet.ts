@@ -2,7 +2,7 @@
 // with the record that says why, inside the caller's transaction.
 import type { Kysely, Transaction } from 'kysely'
 import { now, type Database } from '../db/schema'
-import { CREDIT, RECORDS_PER_PAGE, type AccountRecord } from '../schemas/wallet'
+import { CREDIT, RECORDS_PER_PAGE, type AccountRecord } from '@tivala/contract'
 import { Refusal } from '../envelope'
 import { yuanOfFen } from '../money'
 import { formatLocal } from '../localTime'

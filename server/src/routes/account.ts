@@ -5,8 +5,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { revokeOtherTokens, revokeToken } from '../auth/tokens'
-import { loginOutSchema, savePwdSchema } from '../schemas/account'
 import { findUserById, setPasswordHash } from '../repositories/users'
+import { schemaOf } from '../contract'
 
 export default async function accountRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -14,7 +14,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   r.post(
     '/users/savePwd',
     // A stolen token must not become a fast way to guess the password.
-    { schema: savePwdSchema, onRequest: app.requireUser, config: { rateLimit: { max: 10, timeWindow: '1 minute' } } },
+    { schema: schemaOf('/users/savePwd'), onRequest: app.requireUser, config: { rateLimit: { max: 10, timeWindow: '1 minute' } } },
     async (request, reply) => {
       const { old_pwd, new_pwd } = request.body
       const user = await findUserById(app.db, request.userId)
@@ -31,7 +31,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   )
 
-  r.post('/users/loginOut', { schema: loginOutSchema, onRequest: app.requireUser }, async (request, reply) => {
+  r.post('/users/loginOut', { schema: schemaOf('/users/loginOut'), onRequest: app.requireUser }, async (request, reply) => {
     await revokeToken(app.db, request.token)
     return reply.send(ok(null, '退出成功'))
   })

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope'
-import { companyVerifySchema } from '../schemas/company'
+import { schemaOf } from '../contract'
 import { findOwnUploadByClientPath } from '../repositories/uploads'
 import { findOpenRequest, insertRequest } from '../repositories/companyVerifications'
 
@@ -18,7 +18,7 @@ export default async function companyRoutes(app: FastifyInstance) {
 
   r.post(
     '/users/companyVerify',
-    { schema: companyVerifySchema, onRequest: app.requireUser, config: { rateLimit: { max: 10, timeWindow: '1 minute' } } },
+    { schema: schemaOf('/users/companyVerify'), onRequest: app.requireUser, config: { rateLimit: { max: 10, timeWindow: '1 minute' } } },
     async (request, reply) => {
       const { company_name, company_img, file } = request.body
       const open = await findOpenRequest(app.db, request.userId)

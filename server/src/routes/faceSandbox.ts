@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope'
 import { isFaceSandbox } from '../providers/face'
-import { sandboxFaceCheckSchema } from '../schemas/verify'
+import { schemaOf } from '../contract'
 
 export default async function faceSandboxRoutes(app: FastifyInstance) {
   const face = app.providers.face
@@ -15,7 +15,7 @@ export default async function faceSandboxRoutes(app: FastifyInstance) {
 
   r.post(
     '/sandbox/face/check',
-    { schema: sandboxFaceCheckSchema, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
+    { schema: schemaOf('/sandbox/face/check'), config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
     async (request, reply) => {
       const { CertifyId, passed } = request.body
       if (!(await face.check(CertifyId, passed))) throw new Refusal('测试认证无效或已过期，请重新认证', 409)

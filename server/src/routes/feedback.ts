@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope'
-import { feedBackSchema } from '../schemas/feedback'
+import { schemaOf } from '../contract'
 import { insertFeedback } from '../repositories/feedback'
 
 export default async function feedbackRoutes(app: FastifyInstance) {
@@ -10,7 +10,7 @@ export default async function feedbackRoutes(app: FastifyInstance) {
 
   r.post(
     '/users/feedBack',
-    { schema: feedBackSchema, onRequest: app.requireUser, config: { rateLimit: { max: 10, timeWindow: '1 minute' } } },
+    { schema: schemaOf('/users/feedBack'), onRequest: app.requireUser, config: { rateLimit: { max: 10, timeWindow: '1 minute' } } },
     async (request, reply) => {
       await insertFeedback(app.db, request.userId, request.body.type, request.body.content)
       return reply.send(ok(null, '收到反馈'))

@@ -2,13 +2,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope'
-import { CreateFunSchema, ListingSchema } from '../schemas/funning'
 import { createInvitation, listInvitations } from '../repositories/invitations'
+import { schemaOf } from '../contract'
 
 export default async function funningRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  r.post('/funning/', { schema: ListingSchema, onRequest: app.requireUser }, async (request) => {
+  r.post('/funning/', { schema: schemaOf('/funning/'), onRequest: app.requireUser }, async (request) => {
     const { label, page, sex, age } = request.body
     const data = await listInvitations(app.db, {
       label,
@@ -19,7 +19,7 @@ export default async function funningRoutes(app: FastifyInstance) {
     return ok(data)
   })
 
-  r.post('/Funning/createFun', { schema: CreateFunSchema, onRequest: app.requireUser }, async (request) => {
+  r.post('/Funning/createFun', { schema: schemaOf('/Funning/createFun'), onRequest: app.requireUser }, async (request) => {
     const { label, date, sex, cost, price, content } = request.body
     // Always the signed-in user's own invitation: a user named in the body is never read.
     const id = await createInvitation(app.db, request.userId, {

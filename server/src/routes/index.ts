@@ -15,21 +15,27 @@ import jobs from './jobs'
 import news from './news'
 import wallet from './wallet'
 import payNotify from './payNotify'
+import { keepToContract } from '../contract'
 
 export async function apiRoutes(app: FastifyInstance) {
-  await app.register(login)
-  await app.register(account)
-  await app.register(funning)
-  await app.register(profile)
-  await app.register(nearby)
-  await app.register(sandbox)
-  await app.register(verify)
-  await app.register(feedback)
-  await app.register(company)
-  await app.register(faceSandbox)
-  await app.register(uploads)
-  await app.register(jobs)
-  await app.register(news)
-  await app.register(wallet)
+  // The app's paths: each keeps to its entry in the contract's path map.
+  await app.register(async (paths) => {
+    keepToContract(paths, '/tivala')
+    await paths.register(login)
+    await paths.register(account)
+    await paths.register(funning)
+    await paths.register(profile)
+    await paths.register(nearby)
+    await paths.register(sandbox)
+    await paths.register(verify)
+    await paths.register(feedback)
+    await paths.register(company)
+    await paths.register(faceSandbox)
+    await paths.register(uploads)
+    await paths.register(jobs)
+    await paths.register(news)
+    await paths.register(wallet)
+  })
+  // The payment providers' notifications answer in each provider's own format, not the app's envelope.
   await app.register(payNotify)
 }

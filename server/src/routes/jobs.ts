@@ -2,17 +2,17 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope'
-import { CreateJobSchema, JobListingSchema } from '../schemas/jobs'
+import { schemaOf } from '../contract'
 import { createJobOffer, listJobOffers } from '../repositories/jobs'
 
 export default async function jobRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  r.post('/Funning', { schema: JobListingSchema, onRequest: app.requireUser }, async (request) => {
+  r.post('/Funning', { schema: schemaOf('/Funning'), onRequest: app.requireUser }, async (request) => {
     return ok(await listJobOffers(app.db, request.body.page))
   })
 
-  r.post('/Funning/createJob', { schema: CreateJobSchema, onRequest: app.requireUser }, async (request) => {
+  r.post('/Funning/createJob', { schema: schemaOf('/Funning/createJob'), onRequest: app.requireUser }, async (request) => {
     const b = request.body
     // Always the signed-in user's own offer; surrounding blanks carry nothing.
     const id = await createJobOffer(app.db, request.userId, {

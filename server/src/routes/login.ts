@@ -5,7 +5,7 @@ import { ok, Refusal } from '../envelope'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { issueToken } from '../auth/tokens'
 import { QqUnavailable } from '../providers/qq'
-import { perfectInfoSchema, qqLoginSchema, qqOpenidSchema, userLoginSchema } from '../schemas/login'
+import { schemaOf } from '../contract'
 import {
   clearAttempts,
   countAttempt,
@@ -55,7 +55,7 @@ export default async function loginRoutes(app: FastifyInstance) {
 
   r.post(
     '/Login/userLogin',
-    { schema: userLoginSchema, preValidation: parseParam, config: { rateLimit: SIGN_IN_RATE } },
+    { schema: schemaOf('/Login/userLogin'), preValidation: parseParam, config: { rateLimit: SIGN_IN_RATE } },
     async (request, reply) => {
       const { phone, pwd, state, device = '' } = request.body.param
 
@@ -100,7 +100,7 @@ export default async function loginRoutes(app: FastifyInstance) {
 
   r.post(
     '/Login/qq_login',
-    { schema: qqLoginSchema, preValidation: parseParam, config: { rateLimit: SIGN_IN_RATE } },
+    { schema: schemaOf('/Login/qq_login'), preValidation: parseParam, config: { rateLimit: SIGN_IN_RATE } },
     async (request, reply) => {
       const { access_token, openid, device = '' } = request.body.param
       // The app's word proves nothing: only a pair the provider vouches for signs anyone in.
@@ -124,14 +124,14 @@ export default async function loginRoutes(app: FastifyInstance) {
   )
 
   // The browser's QQ flow gets only an access token; the openid comes from QQ, asked by the service.
-  r.post('/Login/qq_openid', { schema: qqOpenidSchema, config: { rateLimit: SIGN_IN_RATE } }, async (request, reply) => {
+  r.post('/Login/qq_openid', { schema: schemaOf('/Login/qq_openid'), config: { rateLimit: SIGN_IN_RATE } }, async (request, reply) => {
     const openid = await askQq(() => app.providers.qq.openidOf(request.body.access_token))
     if (!openid) throw new Refusal('QQ 授权无效，请重新授权', 401)
     return reply.send(ok({ openid }))
   })
 
   // Token first (onRequest), so that an expired login answers 1004 whatever the query holds.
-  r.get('/Login/perfectInfo', { schema: perfectInfoSchema, onRequest: app.requireUser }, async (request, reply) => {
+  r.get('/Login/perfectInfo', { schema: schemaOf('/Login/perfectInfo'), onRequest: app.requireUser }, async (request, reply) => {
     const { user_id, sex } = request.query
     if (user_id !== request.userId) throw new Refusal('只能为自己的账号选择性别', 403)
     if (!(await setSexOnce(app.db, request.userId, sex))) throw new Refusal('性别已设置，无法修改', 409)

@@ -2,13 +2,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope'
-import { nearbySchema } from '../schemas/nearby'
 import { nearbyUsers, storedPosition } from '../repositories/nearby'
+import { schemaOf } from '../contract'
 
 export default async function nearbyRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  r.post('/Nearby', { schema: nearbySchema, onRequest: app.requireUser }, async (request, reply) => {
+  r.post('/Nearby', { schema: schemaOf('/Nearby'), onRequest: app.requireUser }, async (request, reply) => {
     // No screen sends a position: a user without a stored one is taken to be in the home city.
     const center = (await storedPosition(app.db, request.userId)) ?? app.settings.defaultPosition
     return reply.send(ok(await nearbyUsers(app.db, request.userId, center)))

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope'
-import { conversationsSchema, reportUserSchema } from '../schemas/news'
+import { schemaOf } from '../contract'
 import { listConversations } from '../repositories/conversations'
 import { countReport, createReport } from '../repositories/reports'
 import { findOwnUploadByClientPath, findOwnUploadByUrl } from '../repositories/uploads'
@@ -11,11 +11,11 @@ import { findUserById } from '../repositories/users'
 export default async function newsRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  r.post('/news/conversations', { schema: conversationsSchema, onRequest: app.requireUser }, async (request, reply) => {
+  r.post('/news/conversations', { schema: schemaOf('/news/conversations'), onRequest: app.requireUser }, async (request, reply) => {
     return reply.send(ok(await listConversations(app.db, request.userId)))
   })
 
-  r.post('/users/reportUser', { schema: reportUserSchema, onRequest: app.requireUser }, async (request, reply) => {
+  r.post('/users/reportUser', { schema: schemaOf('/users/reportUser'), onRequest: app.requireUser }, async (request, reply) => {
     const { reason, content, image, report_userid: reportedId } = request.body
     if (!reason.trim() && !content.trim()) throw new Refusal('请选择或填写举报原因，或描述举报内容')
     if (reportedId === request.userId) throw new Refusal('不能举报自己')

@@ -5,7 +5,8 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ok, Refusal } from '../envelope'
-import { alipayNotifySchema, sandboxNotifySchema, wechatNotifySchema } from '../schemas/wallet'
+import { AlipayNotifyBody, WechatNotifyBody } from '@tivala/contract'
+import { schemaOf } from '../contract'
 import { settlePayment } from '../repositories/orders'
 import type { NotificationInput, PaymentProvider } from '../providers/payment'
 
@@ -43,7 +44,7 @@ export default async function payNotifyRoutes(app: FastifyInstance) {
   const sandbox = providers.get('sandbox')
   if (sandbox) {
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
-    r.post('/pay/notify/sandbox', { schema: sandboxNotifySchema }, async (request, reply) => {
+    r.post('/pay/notify/sandbox', { schema: schemaOf('/pay/notify/sandbox') }, async (request, reply) => {
       const handled = await handle(sandbox, { headers: request.headers, body: request.body }, request.log)
       if (!handled.accepted) throw new Refusal('支付通知无效，未入账', handled.forged ? 400 : 409)
       return reply.send(ok(null, '支付成功'))
@@ -54,7 +55,7 @@ export default async function payNotifyRoutes(app: FastifyInstance) {
   if (alipay) {
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
     // Alipay reads "success" and stops sending; anything else it sends again later.
-    r.post('/pay/notify/alipay', { schema: { ...alipayNotifySchema, response: { 200: Type.String() } } }, async (request, reply) => {
+    r.post('/pay/notify/alipay', { schema: { body: AlipayNotifyBody, response: { 200: Type.String() } } }, async (request, reply) => {
       const handled = await handle(alipay, { headers: request.headers, body: request.body }, request.log)
       return reply.type('text/plain; charset=utf-8').send(handled.accepted ? 'success' : 'failure')
     })
@@ -70,7 +71,7 @@ export default async function payNotifyRoutes(app: FastifyInstance) {
       const Fail = Type.Object({ code: Type.String(), message: Type.String() })
       r.post(
         '/pay/notify/wechat',
-        { schema: { ...wechatNotifySchema, response: { 204: Type.Null(), 400: Fail, 401: Fail } } },
+        { schema: { body: WechatNotifyBody, response: { 204: Type.Null(), 400: Fail, 401: Fail } } },
         async (request, reply) => {
           const handled = await handle(wechat, { headers: request.headers, body: request.body }, request.log)
           if (handled.accepted) return reply.code(204).send(null)

@@ -2,13 +2,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope'
-import { myInfoSchema, userinfoSchema } from '../schemas/profile'
 import { findUser, pictureUrls, toPictureSet, toPosterInfo, toUserRecord, toVideoSet, videoUrls } from '../repositories/profiles'
+import { schemaOf } from '../contract'
 
 export default async function profileRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  r.post('/users/userinfo', { schema: userinfoSchema, onRequest: app.requireUser }, async (request, reply) => {
+  r.post('/users/userinfo', { schema: schemaOf('/users/userinfo'), onRequest: app.requireUser }, async (request, reply) => {
     const user = await findUser(app.db, request.body.userid)
     if (!user) throw new Refusal('用户不存在', 404)
     const [pictures, videos] = await Promise.all([pictureUrls(app.db, user.id), videoUrls(app.db, user.id)])
@@ -17,7 +17,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     )
   })
 
-  r.post('/users/myInfo', { schema: myInfoSchema, onRequest: app.requireUser }, async (request, reply) => {
+  r.post('/users/myInfo', { schema: schemaOf('/users/myInfo'), onRequest: app.requireUser }, async (request, reply) => {
     const user = await findUser(app.db, request.userId)
     // A live token of a deleted account.
     if (!user) throw new Refusal('用户不存在', 404)

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope'
 import { isQqSandbox } from '../providers/qq'
-import { sandboxAuthorizeSchema } from '../schemas/login'
+import { schemaOf } from '../contract'
 
 export default async function sandboxRoutes(app: FastifyInstance) {
   const qq = app.providers.qq
@@ -13,7 +13,7 @@ export default async function sandboxRoutes(app: FastifyInstance) {
 
   r.post(
     '/sandbox/qq/authorize',
-    { schema: sandboxAuthorizeSchema, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
+    { schema: schemaOf('/sandbox/qq/authorize'), config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
     async (request, reply) => reply.send(ok(qq.authorize(request.body.nickname.trim()))),
   )
 }

@@ -2,14 +2,17 @@
 // The app's suggestion host defaults to this service, so search works without an outside party.
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { SuggestSchema } from '../schemas/jobs'
+import { RefusalEnvelope, SuggestAnswer, SuggestQuery } from '@tivala/contract'
 import { postedTitlesStartingWith } from '../repositories/jobs'
 import { MIN_POSTERS, SUGGESTION_LIMIT, suggestionsFor } from '../suggest'
+
+// Outside /tivala and not an envelope, so not a path of the map; its shapes are still the contract's.
+const suggestSchema = { querystring: SuggestQuery, response: { 200: SuggestAnswer, 400: RefusalEnvelope } }
 
 export default async function suggestRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  r.get('/sug', { schema: SuggestSchema }, async (request, reply) => {
+  r.get('/sug', { schema: suggestSchema }, async (request, reply) => {
     const { q } = request.query
     const posted = await postedTitlesStartingWith(app.db, q, MIN_POSTERS, SUGGESTION_LIMIT)
     // Suggestions change as offers are posted; a short private cache spares repeated keystrokes.

@@ -8,7 +8,8 @@ import { Value } from '@sinclair/typebox/value'
 import { ok, Refusal } from '../envelope'
 import { cleanPicture, PICTURE_LIMITS } from '../pictures'
 import { recordUpload } from '../repositories/uploads'
-import { uploadSchema, UploadLocalFields, UploadsFields } from '../schemas/uploads'
+import { UploadLocalFields, UploadsFields } from '@tivala/contract'
+import { schemaOf } from '../contract'
 import type { UploadScene } from '../db/schema'
 
 interface ReceivedForm {
@@ -78,6 +79,6 @@ export default async function uploadRoutes(app: FastifyInstance) {
     return ok(url, '上传成功')
   }
 
-  r.post('/tivala/uploads', { schema: uploadSchema, onRequest: app.requireUser }, handle(UploadsFields))
-  r.post('/tivala/uploadLocal', { schema: uploadSchema, onRequest: app.requireUser }, handle(UploadLocalFields))
+  r.post('/tivala/uploads', { schema: schemaOf('/tivala/uploads'), onRequest: app.requireUser }, handle(UploadsFields))
+  r.post('/tivala/uploadLocal', { schema: schemaOf('/tivala/uploadLocal'), onRequest: app.requireUser }, handle(UploadLocalFields))
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope'
 import { FaceUnavailable } from '../providers/face'
-import { infoVerifySchema, initVerfitySchema } from '../schemas/verify'
+import { schemaOf } from '../contract'
 import { findUserById } from '../repositories/users'
 import {
   chinaDay,
@@ -37,7 +37,7 @@ export default async function verifyRoutes(app: FastifyInstance) {
 
   r.post(
     '/verify/initVerfity',
-    { schema: initVerfitySchema, onRequest: app.requireUser, config: { rateLimit: VERIFY_RATE } },
+    { schema: schemaOf('/verify/initVerfity'), onRequest: app.requireUser, config: { rateLimit: VERIFY_RATE } },
     async (request, reply) => {
       const user = await findUserById(app.db, request.userId)
       if (!user) throw new Refusal('用户不存在', 404)
@@ -66,7 +66,7 @@ export default async function verifyRoutes(app: FastifyInstance) {
 
   r.post(
     '/verify/infoVerify',
-    { schema: infoVerifySchema, onRequest: app.requireUser, config: { rateLimit: VERIFY_RATE } },
+    { schema: schemaOf('/verify/infoVerify'), onRequest: app.requireUser, config: { rateLimit: VERIFY_RATE } },
     async (request, reply) => {
       const verification = await findOwnVerification(app.db, request.userId, face.name, request.body.CertifyId)
       // Another user's id answers exactly as an unknown one.

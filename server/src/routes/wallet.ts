@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope'
-import { goodsSchema, moneyDetailSchema, paySchema, type PayMethod } from '../schemas/wallet'
+import type { PayMethod } from '@tivala/contract'
+import { schemaOf } from '../contract'
 import { balanceOf, listRecords, toAccountRecord, totalsOf } from '../repositories/wallet'
 import { closeOrder, createOrder, findGoodOnSale, listGoodsOnSale, toGood } from '../repositories/orders'
 import { PaymentUnavailable } from '../providers/payment'
@@ -15,7 +16,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
   const { timeZone } = app.settings
 
-  r.post('/Account/moneyDetail', { schema: moneyDetailSchema, onRequest: app.requireUser }, async (request, reply) => {
+  r.post('/Account/moneyDetail', { schema: schemaOf('/Account/moneyDetail'), onRequest: app.requireUser }, async (request, reply) => {
     const { year_day, page } = request.body ?? { page: 1 }
     const period = year_day ? monthRange(Number(year_day.slice(0, 4)), Number(year_day.slice(5, 7)), timeZone) : undefined
     const [balance, totals, rows] = await Promise.all([
@@ -31,13 +32,13 @@ export default async function walletRoutes(app: FastifyInstance) {
     )
   })
 
-  r.post('/Account/goods', { schema: goodsSchema, onRequest: app.requireUser }, async (_request, reply) => {
+  r.post('/Account/goods', { schema: schemaOf('/Account/goods'), onRequest: app.requireUser }, async (_request, reply) => {
     return reply.send(ok((await listGoodsOnSale(app.db)).map(toGood)))
   })
 
   r.post(
     '/pay',
-    { schema: paySchema, onRequest: app.requireUser, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    { schema: schemaOf('/pay'), onRequest: app.requireUser, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
     async (request, reply) => {
       const payment = request.body.payment as PayMethod
       // The price is the good's, as the database holds it: nothing the app sends sets an amount.

@@ -2,7 +2,7 @@
 // last few months, so that the wallet's months and totals have something to show.
 import type { Transaction } from 'kysely'
 import type { Database } from '../schema'
-import { CREDIT, RECORD_TYPES } from '../../schemas/wallet'
+import { CREDIT, RECORD_TYPES } from '@tivala/contract'
 import { applyRecord } from '../../repositories/wallet'
 import { newOrderNo } from '../../repositories/orders'
 

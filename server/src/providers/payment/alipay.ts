@@ -2,7 +2,7 @@
 // SHA256withRSA), handed by the phone to the Alipay app; Alipay then posts an asynchronous notification,
 // signed with Alipay's key, to the service's notify address.
 import crypto from 'node:crypto'
-import type { AlipayOrderInfo } from '../../schemas/wallet'
+import type { AlipayOrderInfo } from '@tivala/contract'
 import { fenOfYuanText, yuanText } from '../../money'
 import { formatLocal } from '../../localTime'
 import { payerTag, userOfPayerTag, type PaymentProvider, type Verification } from './types'

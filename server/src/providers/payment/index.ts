@@ -1,7 +1,7 @@
 // Payment providers, one per payment method the app offers, chosen by settings: the sandbox by default,
 // Alipay for "alipay" and WeChat Pay for "wxpay" when configured. One sandbox serves both methods.
 import type { Settings } from '../../settings'
-import type { PayMethod } from '../../schemas/wallet'
+import type { PayMethod } from '@tivala/contract'
 import { privateKeyOf, publicKeyOf } from './keys'
 import { createPaymentSandbox, type PaymentSandbox } from './sandbox'
 import { ALIPAY_NOTIFY_PATH, createAlipay } from './alipay'

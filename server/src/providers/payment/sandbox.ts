@@ -2,8 +2,8 @@
 // notification that the order was paid, which the app's test sheet posts back when the user taps "pay". The
 // notification is verified here as a real provider's would be: any change to it breaks its signature.
 import crypto from 'node:crypto'
-import type { SandboxOrderInfo } from '../../schemas/wallet'
-import { PAY_METHODS, type PayMethod } from '../../schemas/wallet'
+import type { SandboxOrderInfo } from '@tivala/contract'
+import { PAY_METHODS, type PayMethod } from '@tivala/contract'
 import { yuanText } from '../../money'
 import type { PaymentProvider, Verification } from './types'
 

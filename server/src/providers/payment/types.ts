@@ -1,6 +1,6 @@
 // What every payment provider offers the service: an order the phone can hand to the provider's app, and the
 // verification of the provider's notification that an order was paid.
-import type { OrderInfo, PayMethod } from '../../schemas/wallet'
+import type { OrderInfo, PayMethod } from '@tivala/contract'
 
 export type PaymentProviderName = 'sandbox' | 'alipay' | 'wechat'
 

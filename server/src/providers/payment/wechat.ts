@@ -3,7 +3,7 @@
 // WeChat Pay's notification is signed with the platform key over its exact text, and carries the transaction
 // encrypted with the APIv3 key (AES-256-GCM).
 import crypto from 'node:crypto'
-import type { WechatOrderInfo } from '../../schemas/wallet'
+import type { WechatOrderInfo } from '@tivala/contract'
 import { yuanText } from '../../money'
 import { PaymentUnavailable, payerTag, userOfPayerTag, type NotificationInput, type PaymentProvider, type Verification } from './types'
 

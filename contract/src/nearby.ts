@@ -1,6 +1,5 @@
 // The square: users near the signed-in user. Positions never leave the service, only rounded distances do.
 import { Type, type Static } from '@sinclair/typebox'
-import { EnvelopeOf, RefusalEnvelope } from '../envelope'
 
 export const NearbyUser = Type.Object({
   user_id: Type.Integer(),
@@ -18,7 +17,3 @@ export const NearbyUser = Type.Object({
   near: Type.Integer(),
 })
 export type NearbyUser = Static<typeof NearbyUser>
-
-export const nearbySchema = {
-  response: { 200: EnvelopeOf(Type.Array(NearbyUser)), 401: RefusalEnvelope },
-}

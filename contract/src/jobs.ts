@@ -1,7 +1,6 @@
 // The recruitment section: posting a job offer, the offers as the recruitment home lists them, and the
 // search suggestions of the job search.
 import { Type, type Static } from '@sinclair/typebox'
-import { EnvelopeOf, RefusalEnvelope } from '../envelope'
 
 /** The posting form's own option lists (they differ from the recruitment home's filter). */
 export const JOB_EXPERIENCES = ['不限', '1-2年', '2-3年', '3-5年', '5年以上'] as const
@@ -43,10 +42,8 @@ export const CreateJobBody = Type.Object({
 })
 export type CreateJobBody = Static<typeof CreateJobBody>
 
-export const CreateJobSchema = {
-  body: CreateJobBody,
-  response: { 200: EnvelopeOf(Type.Object({ id: Type.Integer() })), 400: RefusalEnvelope },
-}
+/** The new offer's id. */
+export const CreatedJob = Type.Object({ id: Type.Integer() })
 
 export const JobListingBody = Type.Object({
   label: Type.Integer({ minimum: JOB_LABEL, maximum: JOB_LABEL, errorMessage: `招聘列表的分类只能是 ${JOB_LABEL}` }),
@@ -79,11 +76,7 @@ export const JobOfferRecord = Type.Object({
 })
 export type JobOfferRecord = Static<typeof JobOfferRecord>
 
-export const JobListingSchema = {
-  body: JobListingBody,
-  response: { 200: EnvelopeOf(Type.Array(JobOfferRecord)), 400: RefusalEnvelope },
-}
-
+// The suggestion host's own call (/sug, outside /tivala): not an envelope, so not in the path map.
 export const SuggestQuery = Type.Object({
   code: Type.String({ pattern: '^[Uu][Tt][Ff]-?8$', default: 'utf-8', errorMessage: '只支持 utf-8 编码' }),
   q: Type.String({ default: '', maxLength: MAX_SUGGEST_QUERY, errorMessage: `搜索词最多 ${MAX_SUGGEST_QUERY} 个字` }),
@@ -95,8 +88,3 @@ export const SuggestAnswer = Type.Object({
   result: Type.Array(Type.Array(Type.String())),
 })
 export type SuggestAnswer = Static<typeof SuggestAnswer>
-
-export const SuggestSchema = {
-  querystring: SuggestQuery,
-  response: { 200: SuggestAnswer, 400: RefusalEnvelope },
-}

@@ -2,7 +2,6 @@
 // opening an order (/pay) and the payment providers' notifications. Amounts leave the service as yuan numbers
 // (12.5 for 1250 fen); the app formats them with two decimals.
 import { Type, type Static } from '@sinclair/typebox'
-import { EnvelopeOf, RefusalEnvelope } from '../envelope'
 
 export const RECORDS_PER_PAGE = 50
 export const RECORD_TYPES = { topUp: 1, withdrawal: 2, checkIn: 3, giftGiven: 4, giftReceived: 5 } as const
@@ -42,14 +41,8 @@ export const MoneyTotals = Type.Object({
 })
 export type MoneyTotals = Static<typeof MoneyTotals>
 
-export const moneyDetailSchema = {
-  body: MoneyDetailBody,
-  response: {
-    200: EnvelopeOf(Type.Object({ userInfo: MoneyTotals, ret: Type.Array(AccountRecord) })),
-    400: RefusalEnvelope,
-    401: RefusalEnvelope,
-  },
-}
+export const MoneyDetailAnswer = Type.Object({ userInfo: MoneyTotals, ret: Type.Array(AccountRecord) })
+export type MoneyDetailAnswer = Static<typeof MoneyDetailAnswer>
 
 export const Good = Type.Object({
   id: Type.Integer(),
@@ -58,10 +51,6 @@ export const Good = Type.Object({
   price: Type.Number(),
 })
 export type Good = Static<typeof Good>
-
-export const goodsSchema = {
-  response: { 200: EnvelopeOf(Type.Array(Good)), 401: RefusalEnvelope },
-}
 
 export const PayBody = Type.Object({
   payment: Type.String({
@@ -113,33 +102,17 @@ export const WechatOrderInfo = Type.Object({
 })
 export type WechatOrderInfo = Static<typeof WechatOrderInfo>
 
+export const OrderInfo = Type.Union([SandboxOrderInfo, AlipayOrderInfo, WechatOrderInfo])
 export type OrderInfo = SandboxOrderInfo | AlipayOrderInfo | WechatOrderInfo
-
-export const paySchema = {
-  body: PayBody,
-  response: {
-    200: EnvelopeOf(Type.Union([SandboxOrderInfo, AlipayOrderInfo, WechatOrderInfo])),
-    400: RefusalEnvelope,
-    401: RefusalEnvelope,
-    404: RefusalEnvelope,
-    429: RefusalEnvelope,
-    503: RefusalEnvelope,
-  },
-}
 
 // --- notifications ---------------------------------------------------------------------------------------
 
-export const sandboxNotifySchema = {
-  body: Type.Object({ notification: Type.String({ maxLength: 2048, errorMessage: '通知内容不正确' }) }),
-  response: { 200: EnvelopeOf(Type.Null()), 400: RefusalEnvelope, 409: RefusalEnvelope },
-}
+export const SandboxNotifyBody = Type.Object({ notification: Type.String({ maxLength: 2048, errorMessage: '通知内容不正确' }) })
+
+// The real providers' notifications are spoken to them, not to the app: not envelopes, so not in the path map.
 
 /** Alipay posts a form of text fields; every one of them is signed, so none may be dropped. */
-export const alipayNotifySchema = {
-  body: Type.Object({}, { additionalProperties: Type.String({ maxLength: 4096 }), maxProperties: 64 }),
-}
+export const AlipayNotifyBody = Type.Object({}, { additionalProperties: Type.String({ maxLength: 4096 }), maxProperties: 64 })
 
 /** WeChat Pay posts JSON, signed as it was sent: the route keeps the text. */
-export const wechatNotifySchema = {
-  body: Type.String({ maxLength: 16384 }),
-}
+export const WechatNotifyBody = Type.String({ maxLength: 16384 })

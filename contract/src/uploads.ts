@@ -1,7 +1,6 @@
-// Picture uploads: multipart forms, so the fields are checked in the route against these schemas rather than
-// by the body validator; the answers are declared here like every other route's.
+// Picture uploads: multipart forms, so the service checks the fields in the route against these schemas
+// rather than by the body validator. The app sends them through the platform's uploader.
 import { Type, type Static } from '@sinclair/typebox'
-import { EnvelopeOf, RefusalEnvelope } from '../envelope'
 
 /** No control characters (a tab or line break included): the text is shown and compared, never laid out. */
 export const NO_CONTROL_CHARACTERS = '^[^\\u0000-\\u001f\\u007f]*$'
@@ -21,16 +20,5 @@ export type UploadsFields = Static<typeof UploadsFields>
 export const UploadLocalFields = Type.Object({ scene: LocalScene, file: Type.Optional(ClientPath) })
 export type UploadLocalFields = Static<typeof UploadLocalFields>
 
-/** `data` is the stored picture's address. */
-export const UploadAnswer = EnvelopeOf(Type.String())
-
-export const uploadSchema = {
-  response: {
-    200: UploadAnswer,
-    400: RefusalEnvelope,
-    401: RefusalEnvelope,
-    413: RefusalEnvelope,
-    415: RefusalEnvelope,
-    422: RefusalEnvelope,
-  },
-}
+/** The stored picture's address. */
+export const UploadedUrl = Type.String()

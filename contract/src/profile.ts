@@ -1,7 +1,6 @@
 // Profile reads: a poster's public profile (/users/userinfo) and the signed-in user's own record (/users/myInfo).
 // The answer schemas are also the serializer's allow-list: a field not named here never leaves the service.
 import { Type, type Static } from '@sinclair/typebox'
-import { EnvelopeOf, RefusalEnvelope } from '../envelope'
 
 export const UserinfoBody = Type.Object({
   userid: Type.Integer({ minimum: 1, errorMessage: '用户ID不正确' }),
@@ -55,14 +54,9 @@ export const UserRecord = Type.Object({
 })
 export type UserRecord = Static<typeof UserRecord>
 
-export const UserinfoAnswer = EnvelopeOf(Type.Object({ userInfo: PosterInfo, userPicture: PictureSet, userVideo: VideoSet }))
-export const MyInfoAnswer = EnvelopeOf(Type.Object({ userInfo: UserRecord, userVideo: VideoSet, userPicture: PictureSet }))
-
-export const userinfoSchema = {
-  body: UserinfoBody,
-  response: { 200: UserinfoAnswer, 400: RefusalEnvelope, 401: RefusalEnvelope, 404: RefusalEnvelope },
-}
-
-export const myInfoSchema = {
-  response: { 200: MyInfoAnswer, 401: RefusalEnvelope, 404: RefusalEnvelope },
-}
+/** A poster's profile, with the addresses of their album pictures and videos. */
+export const UserinfoAnswer = Type.Object({ userInfo: PosterInfo, userPicture: PictureSet, userVideo: VideoSet })
+export type UserinfoAnswer = Static<typeof UserinfoAnswer>
+/** The signed-in user's own record, pictures and videos. */
+export const MyInfoAnswer = Type.Object({ userInfo: UserRecord, userVideo: VideoSet, userPicture: PictureSet })
+export type MyInfoAnswer = Static<typeof MyInfoAnswer>

@@ -2,7 +2,6 @@
 // Form bodies arrive as text; ajv coerces numbers, and the choice fields are matched as text so that
 // a JSON number (sex 2, age 90) is accepted the same way.
 import { Type, type Static } from '@sinclair/typebox'
-import { EnvelopeOf, RefusalEnvelope } from '../envelope'
 
 export const PAGE_SIZE = 20
 /** Decades of birth the listing filters by, as the app names them. */
@@ -45,11 +44,6 @@ export const InvitationRecord = Type.Object({
 })
 export type InvitationRecord = Static<typeof InvitationRecord>
 
-export const ListingSchema = {
-  body: ListingBody,
-  response: { 200: EnvelopeOf(Type.Array(InvitationRecord)), 400: RefusalEnvelope },
-}
-
 export const CreateFunBody = Type.Object({
   label: Type.Integer({ minimum: 1, maximum: 6, errorMessage: LABEL_MESSAGE }),
   date: Type.String({ pattern: oneOf(TIMES), default: '', errorMessage: '时间只能是“不限时间”“平常周末”或“指定日期”' }),
@@ -61,7 +55,5 @@ export const CreateFunBody = Type.Object({
 })
 export type CreateFunBody = Static<typeof CreateFunBody>
 
-export const CreateFunSchema = {
-  body: CreateFunBody,
-  response: { 200: EnvelopeOf(Type.Object({ id: Type.Integer() })), 400: RefusalEnvelope },
-}
+/** The new invitation's id. */
+export const CreatedFun = Type.Object({ id: Type.Integer() })

@@ -1,0 +1,20 @@
+// Company verification: the company's name as on its business licence, and the licence picture the user
+// uploaded just before, named by the local path the app uploaded it with.
+import { Type } from '@sinclair/typebox'
+import { ClientPath, LocalScene } from './uploads'
+
+export const COMPANY_NAME_MAX = 100
+
+export const CompanyVerifyBody = Type.Object({
+  company_name: Type.String({
+    allOf: [
+      { pattern: '\\S', errorMessage: '请输入公司名称' },
+      { maxLength: COMPANY_NAME_MAX, errorMessage: `公司名称不能超过 ${COMPANY_NAME_MAX} 字` },
+      { pattern: '^[^\\u0000-\\u001f\\u007f]*$', errorMessage: '公司名称含有无法识别的字符' },
+    ],
+    errorMessage: '请输入公司名称',
+  }),
+  company_img: Type.Optional(ClientPath),
+  file: Type.Optional(ClientPath),
+  scene: Type.Optional(LocalScene),
+})
