@@ -8,8 +8,9 @@ import { CommandFailed, UsageError, type AdminContext, type Queue } from './comm
 import { reports } from './reports'
 import { feedback } from './feedback'
 import { company } from './company'
+import { goods } from './goods'
 
-export const queues: Record<string, Queue> = { reports, company, feedback }
+export const queues: Record<string, Queue> = { reports, company, feedback, goods }
 
 export interface AdminIo {
   out(text: string): void

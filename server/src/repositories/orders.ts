@@ -10,8 +10,31 @@ import type { PaymentNotice, PaymentProviderName } from '../providers/payment/ty
 
 type Executor = Kysely<Database> | Transaction<Database>
 
-export async function listGoodsOnSale(db: Executor): Promise<GoodRow[]> {
-  return db.selectFrom('goods').selectAll().where('on_sale', '=', 1).orderBy('position').orderBy('price').orderBy('id').execute()
+/** In the order the top-up screen shows them. */
+export async function listGoods(db: Executor, options: { all: boolean }): Promise<GoodRow[]> {
+  let query = db.selectFrom('goods').selectAll()
+  if (!options.all) query = query.where('on_sale', '=', 1)
+  return query.orderBy('position').orderBy('price').orderBy('id').execute()
+}
+
+export const listGoodsOnSale = (db: Executor) => listGoods(db, { all: false })
+
+export async function addGood(db: Executor, good: { name: string; price: number; position: number }): Promise<GoodRow> {
+  return db
+    .insertInto('goods')
+    .values({ ...good, on_sale: 1, created_at: now() })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** Puts a good on sale or takes it off; undefined when there is no such good. */
+export async function setOnSale(db: Executor, id: number, onSale: boolean): Promise<GoodRow | undefined> {
+  return db
+    .updateTable('goods')
+    .set({ on_sale: onSale ? 1 : 0 })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst()
 }
 
 export function toGood(row: GoodRow): Good {
