@@ -6,6 +6,7 @@ import { browserSystem, type SystemService } from './system'
 import { vantUi, type ModalOptions, type ToastOptions, type UiService } from './ui'
 import { PageStack, type Animation, type BackSource, type NavCallbacks } from './navigation'
 import { browserOAuth, type OAuthService } from './oauth'
+import { browserPayment, type PartnerApp, type PaymentRequest, type PaymentService } from './payment'
 
 export interface Platform {
   storage: KeyValueStore
@@ -14,6 +15,7 @@ export interface Platform {
   ui: UiService
   pages: PageStack
   oauth: OAuthService
+  payment: PaymentService
 }
 
 let current: Platform | null = null
@@ -26,6 +28,7 @@ export function browserPlatform(win: Window = window): Platform {
     ui: vantUi,
     pages: new PageStack(),
     oauth: browserOAuth(win),
+    payment: browserPayment(win),
   }
 }
 
@@ -74,7 +77,13 @@ export const onTabBarMidButtonTap = (handler: () => void) => getPlatform().pages
 export const getProvider = () => getPlatform().oauth.getProvider()
 export const login = (options: { provider: 'qq' }) => getPlatform().oauth.login(options)
 
+// Payment
+export const checkAppInstalled = (app: PartnerApp) => getPlatform().payment.isAppInstalled(app)
+export const requestPayment = (options: PaymentRequest) => getPlatform().payment.requestPayment(options)
+export const openUrl = (url: string) => getPlatform().payment.openUrl(url)
+
 export type { ToastOptions, ModalOptions, ModalResult } from './ui'
 export type { Query, PageEntry, CurrentPage } from './navigation'
 export type { StoreValue } from './storage'
 export type { OAuthService, QqAuthResult } from './oauth'
+export type { PaymentService, PaymentResult, PaymentFailure, PartnerApp } from './payment'

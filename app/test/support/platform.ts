@@ -8,6 +8,7 @@ import { screenLoader } from '@/pages'
 import type { Component } from 'vue'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/ui'
 import type { QqAuthResult } from '@/platform/oauth'
+import type { PartnerApp, PaymentRequest } from '@/platform/payment'
 
 export interface SentCall {
   /** Path under the base address, e.g. "/funning/". */
@@ -59,6 +60,12 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   // QQ sign-in: each login takes the next queued outcome; the user cancels when none is queued.
   const oauthAnswers: (QqAuthResult | 'cancel')[] = []
   const oauthLogins: { provider: string }[] = []
+  // Payment: partner apps are installed unless said otherwise; each payment takes the next queued outcome.
+  const missingApps = new Set<string>()
+  const appChecks: PartnerApp[] = []
+  const payments: PaymentRequest[] = []
+  const paymentAnswers: ('paid' | 'paid, not yet known' | 'cancel' | 'fail')[] = []
+  const openedUrls: string[] = []
 
   const toResponse = (answer: Answer): HttpResponse => {
     if (answer && typeof answer === 'object' && 'statusCode' in (answer as object)) return answer as HttpResponse
@@ -134,6 +141,22 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
         return { authResult: { ...next } }
       },
     },
+    payment: {
+      async isAppInstalled(app) {
+        appChecks.push({ ...app })
+        return !missingApps.has(app.packageName)
+      },
+      async requestPayment(o) {
+        payments.push({ ...o })
+        const next = paymentAnswers.length ? paymentAnswers.shift()! : 'cancel'
+        if (next === 'cancel') throw { errMsg: 'requestPayment:fail cancel' }
+        if (next === 'fail') throw { errMsg: 'requestPayment:fail 支付失败' }
+        return { serviceReady: next === 'paid' ? 1 : 0 }
+      },
+      async openUrl(url) {
+        openedUrls.push(url)
+      },
+    },
   }
   installPlatform(platform)
 
@@ -162,6 +185,18 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     /** The next QQ sign-ins succeed with these pairs, or are cancelled ('cancel'). */
     answerOAuth(...answers: (QqAuthResult | 'cancel')[]) {
       oauthAnswers.push(...answers)
+    },
+    /** Partner-app checks and payments asked for, and URL schemes opened. */
+    appChecks,
+    payments,
+    openedUrls,
+    /** These partner apps (by package name) are not on the phone. */
+    uninstall(...packageNames: string[]) {
+      for (const name of packageNames) missingApps.add(name)
+    },
+    /** The next payments end so; the user cancels when nothing is queued. */
+    answerPayments(...answers: ('paid' | 'paid, not yet known' | 'cancel' | 'fail')[]) {
+      paymentAnswers.push(...answers)
     },
     callsTo(path: string) {
       return calls.filter((c) => c.path === path)
