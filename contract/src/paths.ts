@@ -17,6 +17,7 @@ import { SavePwdBody } from './account'
 import { CreatedFun, CreateFunBody, InvitationRecord, ListingBody } from './funning'
 import { NearbyUser } from './nearby'
 import { MyInfoAnswer, UserinfoAnswer, UserinfoBody } from './profile'
+import { AddPicturesBody, AlbumEntry, DelPictureBody, EditUserBody } from './profileEdit'
 import { UploadedUrl, UploadLocalFields, UploadsFields } from './uploads'
 import { InfoVerifyBody, InitVerfityAnswer, InitVerfityBody, SandboxFaceCheckBody } from './verify'
 import { FeedBackBody } from './feedback'
@@ -66,6 +67,10 @@ export const paths = {
   // Profiles
   '/users/userinfo': { method: 'POST', token: true, params: UserinfoBody, data: UserinfoAnswer, refusals: [400, 401, 404] },
   '/users/myInfo': { method: 'POST', token: true, data: MyInfoAnswer, refusals: [401, 404] },
+  '/users/editUser': { method: 'POST', token: true, params: EditUserBody, data: Nothing, refusals: [400, 401, 403, 404] },
+  '/users/userPictures': { method: 'POST', token: true, data: Type.Array(AlbumEntry), refusals: [401] },
+  '/users/addPictures': { method: 'POST', token: true, params: AddPicturesBody, data: AlbumEntry, refusals: [400, 401, 403, 409] },
+  '/users/delPicture': { method: 'POST', token: true, params: DelPictureBody, data: Nothing, refusals: [400, 401, 404] },
 
   // Recruitment
   '/Funning': { method: 'POST', token: true, params: JobListingBody, data: Type.Array(JobOfferRecord), refusals: [400, 401] },

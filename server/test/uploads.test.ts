@@ -6,17 +6,9 @@ import crypto from 'node:crypto'
 import { expect, it } from 'vitest'
 import { describeService, type TestService } from './helpers'
 import { makePerson } from './people'
+import { photo } from './pictures'
 import { findOwnUploadByClientPath, findOwnUploadByUrl, recordUpload } from '../src/repositories/uploads'
 import { upload, type UploadForm } from './uploading'
-
-async function photo(width = 640, height = 480): Promise<Buffer> {
-  // Noise, so that the encoder has real work and the hash differs from picture to picture.
-  const pixels = Buffer.alloc(width * height * 3)
-  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 7919 + width) % 251
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg()
-    .toBuffer()
-}
 
 function plain(width: number, height: number): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#88aacc' } })

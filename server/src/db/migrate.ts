@@ -2,6 +2,7 @@
 import { Migrator, type Migration } from 'kysely'
 import { openDatabase, type Db } from './connection'
 import { initial } from './migrations/001_initial'
+import { albumOnce } from './migrations/002_album_once'
 import { uploads } from './migrations/002_uploads'
 import { wallet } from './migrations/003_wallet'
 import { conversations } from './migrations/004_conversations'
@@ -13,6 +14,7 @@ export function migrationsFor(dialect: Db['dialect']): Record<string, Migration>
   return {
     '001_initial': initial(dialect),
     '002_uploads': uploads(dialect),
+    '002_album_once': albumOnce(),
     '003_wallet': wallet(dialect),
     '004_reports': reports(dialect),
     '004_conversations': conversations(dialect),

@@ -3,6 +3,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, UserRow } from '../db/schema'
 import type { PictureSet, PosterInfo, UserRecord, VideoSet } from '@tivala/contract'
+import type { FieldChange } from '../profileFields'
 
 type Queryable = Kysely<Database> | Transaction<Database>
 
@@ -59,4 +60,14 @@ export function toPictureSet(urls: string[]): PictureSet {
 
 export function toVideoSet(urls: string[]): VideoSet {
   return { videoCount: urls.length, videos: urls }
+}
+
+/** Writes one profile field of the user; false when the user is gone. */
+export async function updateProfileField(db: Queryable, userId: number, change: FieldChange): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ [change.column]: change.value })
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
 }

@@ -15,6 +15,7 @@ import jobs from './jobs'
 import news from './news'
 import wallet from './wallet'
 import payNotify from './payNotify'
+import profileEdit from './profileEdit'
 import { keepToContract } from '../contract'
 
 export async function apiRoutes(app: FastifyInstance) {
@@ -32,6 +33,7 @@ export async function apiRoutes(app: FastifyInstance) {
     await paths.register(company)
     await paths.register(faceSandbox)
     await paths.register(uploads)
+    await paths.register(profileEdit)
     await paths.register(jobs)
     await paths.register(news)
     await paths.register(wallet)

@@ -1,0 +1,57 @@
+// The signed-in user's own profile, changed one field per call, and their photo album. Every change is the
+// user's own: the user comes from the token, and a picture named by address must be one they uploaded.
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ok, Refusal } from '../envelope'
+import type { UploadScene } from '../db/schema'
+import { checkEdit } from '../profileFields'
+import { chinaDay } from '../repositories/faceVerifications'
+import { updateProfileField } from '../repositories/profiles'
+import { findOwnUploadByUrl } from '../repositories/uploads'
+import { addToAlbum, albumHolds, listAlbum, lockAlbum, removeFromAlbum } from '../repositories/album'
+import { MAX_ALBUM } from '@tivala/contract'
+import { schemaOf } from '../contract'
+
+/** Pictures uploaded for the profile; a company licence or report evidence never becomes a public picture. */
+const PROFILE_SCENES: UploadScene[] = ['avatar', 'user_picture']
+
+export default async function profileEditRoutes(app: FastifyInstance) {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  async function ownProfilePicture(userId: number, url: string) {
+    const upload = await findOwnUploadByUrl(app.db, userId, url)
+    return upload && PROFILE_SCENES.includes(upload.scene) ? upload : undefined
+  }
+
+  r.post('/users/editUser', { schema: schemaOf('/users/editUser'), onRequest: app.requireUser }, async (request) => {
+    const { key, value } = request.body
+    const change = checkEdit(key, value, chinaDay(Date.now()))
+    if (change.column === 'avatar' && !(await ownProfilePicture(request.userId, change.value))) {
+      throw new Refusal('头像必须是你自己上传的图片', 403)
+    }
+    if (!(await updateProfileField(app.db, request.userId, change))) throw new Refusal('用户不存在', 404)
+    return ok(null, '编辑成功')
+  })
+
+  r.post('/users/userPictures', { schema: schemaOf('/users/userPictures'), onRequest: app.requireUser }, async (request) => {
+    return ok(await listAlbum(app.db, request.userId))
+  })
+
+  r.post('/users/addPictures', { schema: schemaOf('/users/addPictures'), onRequest: app.requireUser }, async (request) => {
+    const url = request.body.filename.trim()
+    if (!(await ownProfilePicture(request.userId, url))) throw new Refusal('只能添加你自己上传的图片', 403)
+    const entry = await app.db.transaction().execute(async (trx) => {
+      await lockAlbum(trx, request.userId)
+      const { count, has } = await albumHolds(trx, request.userId, url)
+      if (has) throw new Refusal('相册里已经有这张图片了', 409)
+      if (count >= MAX_ALBUM) throw new Refusal(`相册最多放 ${MAX_ALBUM} 张图片，请先删除一些`, 409)
+      return addToAlbum(trx, request.userId, url)
+    })
+    return ok(entry, '添加成功')
+  })
+
+  r.post('/users/delPicture', { schema: schemaOf('/users/delPicture'), onRequest: app.requireUser }, async (request) => {
+    if (!(await removeFromAlbum(app.db, request.userId, request.body.p_id))) throw new Refusal('图片不存在或已删除', 404)
+    return ok(null, '删除成功')
+  })
+}
