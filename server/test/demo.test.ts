@@ -56,8 +56,8 @@ describeService('demo world', (t) => {
     expect(signIn.body).toMatchObject({ code: 200, data: { user_id: me.id, is_finish: 1 } })
 
     const others = users.filter((u) => u !== me)
-    expect(others.filter((u) => u.sex === 2)).toHaveLength(13)
-    expect(others.filter((u) => u.sex === 1)).toHaveLength(13)
+    expect(others.filter((u) => u.sex === 2)).toHaveLength(14)
+    expect(others.filter((u) => u.sex === 1)).toHaveLength(14)
     expect(new Set(users.map((u) => u.phone)).size).toBe(users.length)
     expect(new Set(others.map((u) => u.person_verify))).toEqual(new Set([0, 1]))
     // One hash for everyone: any demo account signs in with the same password.
@@ -67,7 +67,7 @@ describeService('demo world', (t) => {
       expect(distance, u.username).toBeGreaterThanOrEqual(0.25)
       expect(distance, u.username).toBeLessThanOrEqual(15.5)
     }
-    const decades = new Set(others.map((u) => u.birthday!.slice(0, 3)))
+    const decades = new Set(others.filter((u) => u.birthday !== null).map((u) => u.birthday!.slice(0, 3)))
     expect(decades).toEqual(new Set(['196', '197', '198', '199', '200']))
   })
 
@@ -159,12 +159,39 @@ describeService('demo world', (t) => {
     }
   })
 
+  it("gives the profile screens a birthday under every sign, newcomers with empty rows, and every picture as its owner's upload", async () => {
+    const { db, settings } = t()
+    await seedDemoWorld(db.kysely, settings)
+    const users = await db.kysely.selectFrom('users').selectAll().execute()
+
+    // The sign's first day, January to December: before it the month still belongs to the sign before.
+    const cutOff = [20, 19, 21, 21, 21, 22, 23, 23, 23, 23, 22, 22]
+    const signs = new Set(
+      users
+        .filter((u) => u.birthday)
+        .map((u) => {
+          const [, month, day] = u.birthday!.split('-').map(Number)
+          return (day < cutOff[month - 1] ? month - 1 : month) % 12
+        }),
+    )
+    expect(signs.size).toBe(12)
+
+    const empty = users.filter((u) => u.birthday === null && u.height === null)
+    expect(empty.length).toBeGreaterThanOrEqual(1)
+    for (const u of empty) expect([u.weight, u.job, u.income, u.location, u.signature]).toEqual(['', '', '', '', ''])
+
+    const uploads = await db.kysely.selectFrom('uploads').select(['user_id', 'scene', 'url']).execute()
+    const pictures = await db.kysely.selectFrom('pictures').select(['user_id', 'url']).execute()
+    for (const u of users) expect(uploads, u.username).toContainEqual({ user_id: u.id, scene: 'avatar', url: u.avatar })
+    for (const p of pictures) expect(uploads).toContainEqual({ user_id: p.user_id, scene: 'user_picture', url: p.url })
+  })
+
   it('does nothing on a second run, nor when two starts race for the same empty database', async () => {
     const { db, settings } = t()
     const both = await Promise.all([seedDemoWorld(db.kysely, settings), seedDemoWorld(db.kysely, settings)])
     expect(both.filter((a) => a !== null)).toHaveLength(1)
     const first = await counts(db)
-    expect(first.users).toBe(27)
+    expect(first.users).toBe(29)
 
     expect(await seedDemoWorld(db.kysely, settings)).toBeNull()
     expect(await counts(db)).toEqual(first)

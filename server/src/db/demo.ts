@@ -13,6 +13,7 @@ import { invitations } from './demo/invitations'
 import { seedJobOffers } from './demo/jobs'
 import { chatPartners, seedConversations } from './demo/news'
 import { seedWallet } from './demo/wallet'
+import { newcomers, recordDemoUploads } from './demo/profiles'
 
 export interface DemoAccount {
   phone: string
@@ -63,7 +64,7 @@ export async function seedDemoWorld(db: Kysely<Database>, settings: Settings): P
   if (await holdsUsers(db)) return null
   // scrypt is slow on purpose: one hash serves every demo account.
   const passwordHash = await hashPassword(settings.demoPassword)
-  const everyone = [demoAccount, ...people, ...chatPartners]
+  const everyone = [demoAccount, ...people, ...chatPartners, ...newcomers]
   const started = Date.now()
   const ago = (ms: number) => new Date(started - ms).toISOString()
 
@@ -129,6 +130,7 @@ export async function seedDemoWorld(db: Kysely<Database>, settings: Settings): P
       await seedJobOffers(trx, idOf)
       await seedConversations(trx, idOf, ago(DAY))
       await seedWallet(trx, { userId: idOf.get(demoAccount.key)!, started, timeZone: settings.timeZone })
+      await recordDemoUploads(trx, everyone, idOf, urls, ago(DAY))
       return true
     })
     return seeded ? { phone: DEMO_PHONE, password: settings.demoPassword } : null

@@ -1,32 +1,6 @@
 // The demo world's people. Job, income and province are values the profile editor offers, so an
-// edited demo profile looks like any other.
-
-export const JOBS = [
-  'IT互联网/通信',
-  '公共事业',
-  '其他',
-  '商业服务',
-  '地产建筑',
-  '文化传媒',
-  '机关/事业单位/国企',
-  '生成制造',
-  '金融',
-  '不选',
-] as const
-export const INCOMES = ['4千一下', '4千-6千', '6千-1万', '1万-2万', '2万以上', '不选'] as const
-export const PROVINCES = [
-  '北京市',
-  '上海市',
-  '广东省',
-  '湖南省',
-  '湖北省',
-  '四川省',
-  '江西省',
-  '浙江省',
-  '河南省',
-  '福建省',
-  '山东省',
-] as const
+// edited demo profile looks like any other; a newcomer may have left them empty.
+import type { INCOMES, JOBS, PROVINCES } from '../../schemas/profileEdit'
 
 export interface DemoPerson {
   /** Key the invitations name their poster by. */
@@ -36,12 +10,12 @@ export interface DemoPerson {
   sex: 1 | 2
   /** File in server/demo/media. */
   avatar: string
-  birthday: string
-  height: number
+  birthday: string | null
+  height: number | null
   weight: string
-  job: (typeof JOBS)[number]
-  income: (typeof INCOMES)[number]
-  location: (typeof PROVINCES)[number]
+  job: (typeof JOBS)[number] | ''
+  income: (typeof INCOMES)[number] | ''
+  location: (typeof PROVINCES)[number] | ''
   city: string
   signature: string
   person_verify: 0 | 1
