@@ -20,8 +20,8 @@ export type FieldChange =
   | { column: 'height'; value: number }
 
 // A line break is allowed in the self-introduction (a multi-line box); no other control character anywhere.
-const CONTROL = /[\u0000-\u001f\u007f]/
-const CONTROL_BUT_NEWLINE = /[\u0000-\u0009\u000b-\u001f\u007f]/
+const CONTROL = /\p{Cc}/u
+const CONTROL_BUT_NEWLINE = /(?!\n)\p{Cc}/u
 
 const length = (text: string) => [...text].length
 
