@@ -5,12 +5,13 @@ import { addPictures, makePerson } from './people'
 import { uploadedPicture } from './pictures'
 import { checkBirthday } from '../src/profileFields'
 import { migrationsFor } from '../src/db/migrate'
-import { chinaDay } from '../src/repositories/faceVerifications'
+import { formatLocal } from '../src/localTime'
 import { MAX_ALBUM } from '@tivala/contract'
 
 const DAY = 86_400_000
-const today = chinaDay(Date.now())
-const tomorrow = chinaDay(Date.now() + DAY)
+const dayIn = (ms: number) => formatLocal(new Date(ms).toISOString(), 'Asia/Shanghai').slice(0, 10)
+const today = dayIn(Date.now())
+const tomorrow = dayIn(Date.now() + DAY)
 
 describe('checkBirthday', () => {
   it.each([
