@@ -1,6 +1,6 @@
 // The demo world's people. Job, income and province are values the profile editor offers, so an
 // edited demo profile looks like any other; a newcomer may have left them empty.
-import type { INCOMES, JOBS, PROVINCES } from '../../schemas/profileEdit'
+import type { INCOMES, JOBS, PROVINCES } from '@tivala/contract'
 
 export interface DemoPerson {
   /** Key the invitations name their poster by. */
