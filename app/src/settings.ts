@@ -27,6 +27,8 @@ export interface AppSettings {
   qqProvider: 'sandbox' | 'qq'
   /** QQ Connect app id, used by the real provider. */
   qqAppId: string
+  /** Real-name face verification on the service: "sandbox" (a test check in the app) or "aliyun" (the phone SDK). */
+  faceProvider: 'sandbox' | 'aliyun'
 }
 
 declare global {
@@ -51,6 +53,7 @@ function defaults(): AppSettings {
     pushKit: '个推推送 SDK',
     qqProvider: 'sandbox',
     qqAppId: '',
+    faceProvider: 'sandbox',
   }
 }
 

@@ -7,6 +7,7 @@ import { vantUi, type ModalOptions, type ToastOptions, type UiService } from './
 import { PageStack, type Animation, type BackSource, type NavCallbacks } from './navigation'
 import { browserOAuth, type OAuthService } from './oauth'
 import { browserPayment, type PartnerApp, type PaymentRequest, type PaymentService } from './payment'
+import { browserPlugins, type PluginService } from './plugins'
 
 export interface Platform {
   storage: KeyValueStore
@@ -16,6 +17,7 @@ export interface Platform {
   pages: PageStack
   oauth: OAuthService
   payment: PaymentService
+  plugins: PluginService
 }
 
 let current: Platform | null = null
@@ -29,6 +31,7 @@ export function browserPlatform(win: Window = window): Platform {
     pages: new PageStack(),
     oauth: browserOAuth(win),
     payment: browserPayment(win),
+    plugins: browserPlugins(win),
   }
 }
 
@@ -82,8 +85,12 @@ export const checkAppInstalled = (app: PartnerApp) => getPlatform().payment.isAp
 export const requestPayment = (options: PaymentRequest) => getPlatform().payment.requestPayment(options)
 export const openUrl = (url: string) => getPlatform().payment.openUrl(url)
 
+// Native plug-ins, by their registered name
+export const requireNativePlugin = <T = unknown>(name: string): T | undefined => getPlatform().plugins.requireNativePlugin<T>(name)
+
 export type { ToastOptions, ModalOptions, ModalResult } from './ui'
 export type { Query, PageEntry, CurrentPage } from './navigation'
 export type { StoreValue } from './storage'
 export type { OAuthService, QqAuthResult } from './oauth'
 export type { PaymentService, PaymentResult, PaymentFailure, PartnerApp } from './payment'
+export type { FaceVerifyPlugin, FaceVerifyResult, FaceVerifyOptions, PluginService } from './plugins'

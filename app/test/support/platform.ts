@@ -9,6 +9,22 @@ import type { Component } from 'vue'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/ui'
 import type { QqAuthResult } from '@/platform/oauth'
 import type { PartnerApp, PaymentRequest } from '@/platform/payment'
+import { FACE_CODES, FACE_PLUGIN_NAME, pluginRegistry, type FaceVerifyOptions, type FaceVerifyPlugin } from '@/platform/plugins'
+
+// The face-verification plug-in is one object for the whole run, as a screen may keep the one it obtained;
+// each in-memory platform starts it afresh.
+const face = {
+  runs: [] as FaceVerifyOptions[],
+  answers: [] as number[],
+  obtained: 0,
+  plugin: {
+    getMetaInfo: () => 'test-meta-info',
+    faceVerify(options, callback) {
+      face.runs.push(JSON.parse(JSON.stringify(options)))
+      callback({ code: face.answers.length ? face.answers.shift()! : FACE_CODES.cancelled, message: '' })
+    },
+  } as FaceVerifyPlugin,
+}
 
 export interface SentCall {
   /** Path under the base address, e.g. "/funning/". */
@@ -66,6 +82,10 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const payments: PaymentRequest[] = []
   const paymentAnswers: ('paid' | 'paid, not yet known' | 'cancel' | 'fail')[] = []
   const openedUrls: string[] = []
+  face.runs.length = 0
+  face.answers.length = 0
+  face.obtained = 0
+  const plugins = pluginRegistry({ [FACE_PLUGIN_NAME]: face.plugin })
 
   const toResponse = (answer: Answer): HttpResponse => {
     if (answer && typeof answer === 'object' && 'statusCode' in (answer as object)) return answer as HttpResponse
@@ -132,6 +152,12 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
       const screen = options.screens?.[route]
       return screen ? async () => ({ default: screen }) : screenLoader(route)
     }),
+    plugins: {
+      requireNativePlugin<T>(name: string) {
+        face.obtained += 1
+        return plugins.requireNativePlugin<T>(name)
+      },
+    },
     oauth: {
       getProvider: async () => ['qq'],
       async login(o) {
@@ -197,6 +223,13 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     /** The next payments end so; the user cancels when nothing is queued. */
     answerPayments(...answers: ('paid' | 'paid, not yet known' | 'cancel' | 'fail')[]) {
       paymentAnswers.push(...answers)
+    },
+    /** Face checks the plug-in was asked to run, and how often a screen obtained a plug-in. */
+    faceChecks: face.runs,
+    pluginsObtained: () => face.obtained,
+    /** The next face checks end with these result codes (1000 passed); cancelled when none is queued. */
+    answerFaceChecks(...codes: number[]) {
+      face.answers.push(...codes)
     },
     callsTo(path: string) {
       return calls.filter((c) => c.path === path)
