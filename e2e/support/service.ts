@@ -1,0 +1,85 @@
+// One real service on a throw-away SQLite database with the demo world, serving the built app: what the
+// browser tests run against, and the benchmarks that drive the app in Chromium.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface RunningService {
+  baseUrl: string
+  demo: { phone: string; password: string }
+  stop(): Promise<void>
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+    server.on('error', reject)
+  })
+}
+
+export async function startService(options: { appDist?: string; env?: NodeJS.ProcessEnv } = {}): Promise<RunningService> {
+  // APP_DIST lets several builds be tested side by side.
+  const appDist = options.appDist || process.env.APP_DIST || path.join(root, 'app', 'dist')
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('app/dist is missing: build the app first (npm run build -w app)')
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-e2e-'))
+  const port = await freePort()
+  const demoPassword = 'demo1234'
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: path.join(dir, 'tivala.db'),
+        UPLOAD_DIR: path.join(dir, 'uploads'),
+        APP_DIST: appDist,
+        DEMO_DATA: '1',
+        DEMO_PASSWORD: demoPassword,
+        LOG_LEVEL: 'warn',
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
+  let output = ''
+  child.stdout!.on('data', (d) => (output += d))
+  child.stderr!.on('data', (d) => (output += d))
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+    }
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  const baseUrl = `http://127.0.0.1:${port}`
+  const started = Date.now()
+  for (;;) {
+    if (child.exitCode !== null) {
+      await stop()
+      throw new Error(`the service exited:\n${output}`)
+    }
+    try {
+      const res = await fetch(`${baseUrl}/settings.js`)
+      if (res.ok) break
+    } catch {}
+    if (Date.now() - started > 45000) {
+      await stop()
+      throw new Error(`the service did not start:\n${output}`)
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  const demo = /sign in with (\d+) \/ (\S+)/.exec(output)
+  return { baseUrl, demo: { phone: demo?.[1] ?? '', password: demo?.[2] ?? demoPassword }, stop }
+}
