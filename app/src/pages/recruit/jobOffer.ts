@@ -1,0 +1,82 @@
+// The job offer record of the recruitment section, the recruitment home's sample offers, and how a record's
+// fields are shown.
+
+export interface JobOffer {
+  name: string
+  /** Urgent hiring: 1 or 0; no screen shows it. */
+  worry: number
+  salary: string
+  /** 0: experience required, 1: education required, 2 to 4: skill tags (not shown). */
+  experience: string[]
+  BusinessName: string
+  financing: number
+  people: string
+  /** The recruiter's picture among the app's static images, or an address. */
+  bossUrl: string
+  interviewer: string
+  place: string
+}
+
+const RECRUITER = '陈女士·HR'
+const picture = (n: number) => `../../static/backUrl/${n}.jpg`
+
+const sample = (name: string, BusinessName: string, experience: string[], n: number, place = '南山区 南山中心', worry = 0): JobOffer => ({
+  name,
+  worry,
+  salary: '12-18K',
+  experience,
+  BusinessName,
+  financing: 0,
+  people: '100-499',
+  bossUrl: picture(n),
+  interviewer: RECRUITER,
+  place,
+})
+
+export function sampleOffers(): JobOffer[] {
+  return [
+    sample('前端开发工程师', '云帆科技', ['3-5年', '本科', 'Vue', 'TypeScript', '小程序'], 9, undefined, 1),
+    sample('Web前端开发', '星河互动', ['1-3年', '大专', 'JavaScript', 'CSS3', 'Webpack'], 10, undefined, 1),
+    sample('H5前端开发工程师', '青橙网络', ['1-5年', '学历不限', 'HTML5', '移动端', '动画'], 11, undefined, 1),
+    sample('高级前端工程师', '蓝鲸数据', ['3-5年', '本科', 'React', '可视化', 'Node.js'], 12),
+    sample('前端开发（Vue方向）', '木棉软件', ['1-3年', '本科', 'Vue', 'Element', '后台系统'], 13),
+    sample('小程序前端开发', '海岸线科技', ['1-3年', '大专', '微信小程序', 'uni-app', 'ES6'], 14),
+    sample('前端工程师（React）', '飞鱼互娱', ['3-5年', '本科', 'React', 'Redux', '游戏运营后台'], 15),
+    sample('移动web前端开发', '松果智能', ['1-5年', '学历不限', 'H5', 'Flex布局', '性能优化'], 8, '南山区 科技园'),
+    sample('初级前端开发', '潮汐信息', ['1-3年', '大专', 'JavaScript', 'jQuery', 'Bootstrap'], 7),
+    sample('中级前端开发', '晨光教育科技', ['3-5年', '本科', 'Vue', '在线教育', 'WebRTC'], 6),
+  ]
+}
+
+/** The funding text: 0 "未融资", 1 "不需要融资", anything else nothing. */
+export function financingText(financing: unknown): string {
+  if (financing === 0) return '未融资'
+  if (financing === 1) return '不需要融资'
+  return ''
+}
+
+/** Where a picture is loaded from: a path among the static images as the page's own, an address as it is. */
+export function pictureUrl(path: unknown): string {
+  if (typeof path !== 'string' || path === '') return ''
+  if (/^(https?:)?\/\//i.test(path) || path.startsWith('/')) return path
+  return '/' + path.replace(/^(\.\.?\/)+/, '')
+}
+
+/** A record read from the route parameter, with every shown field as text; null when it is not a record. */
+export function readOffer(value: unknown): (Omit<JobOffer, 'experience'> & { experience: string[] }) | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+  const r = value as Record<string, unknown>
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+  return {
+    name: text(r.name),
+    worry: Number(r.worry) || 0,
+    salary: text(r.salary),
+    experience: Array.isArray(r.experience) ? r.experience.map(text) : [],
+    BusinessName: text(r.BusinessName),
+    financing: typeof r.financing === 'number' ? r.financing : -1,
+    people: text(r.people),
+    bossUrl: text(r.bossUrl),
+    interviewer: text(r.interviewer),
+    place: text(r.place),
+  }
+}
