@@ -11,8 +11,11 @@ const app = createApp(App)
 app.config.globalProperties.$Request = createRequestClient()
 app.mount('#app')
 
-// The launch screen stays up until the entry screen has rendered.
-void pages.idle().then(() => document.getElementById('launch')?.remove())
+// The launch screen stays up until the entry screen has rendered; an address naming a screen opens it then.
+void pages.idle().then(() => {
+  document.getElementById('launch')?.remove()
+  return pages.openLaunchLink(window.location.hash)
+})
 
 document.addEventListener('visibilitychange', () => {
   const vm = app._instance?.proxy as { onShow?: () => void; onHide?: () => void } | undefined

@@ -165,6 +165,19 @@ export class PageStack {
     })
   }
 
+  /**
+   * An address naming a screen (a hash "#/pages/<area>/<leaf>?query") opens that screen over the entry
+   * screen, as an app link would; anything else is ignored.
+   */
+  openLaunchLink(hash: string): Promise<void> {
+    if (!hash.startsWith('#/')) return Promise.resolve()
+    const url = hash.slice(1)
+    const { route } = this.resolve(url)
+    if (route === undefined) return Promise.resolve()
+    const ignore = () => {}
+    return findRoute(route)!.tab ? this.switchTab({ url, fail: ignore }) : this.navigateTo({ url, fail: ignore })
+  }
+
   onMidButtonTap(handler: () => void): void {
     this.midButtonHandler = handler
   }
