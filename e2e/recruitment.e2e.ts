@@ -151,6 +151,7 @@ describe('recruitment', () => {
       await signedIn(phone)
       const index = screen(phone.page, 'pages/index/index')
       await index.locator('.home__recruit').waitFor({ state: 'visible' })
+      await phone.page.getByRole('dialog', { name: '服务协议' }).waitFor({ state: 'hidden' })
       await phone.shot('recruit-7-home-entry')
       await index.locator('.home__recruit-tile').click()
       await onRoute(phone.page, HOME)

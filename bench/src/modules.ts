@@ -4,6 +4,7 @@
 // To add one: write bench/src/<name>.ts exporting `export async function run(context: BenchContext): Promise<Row[]>`
 // and list it below. The context hands over the running service and what the runner already made.
 import type { Row } from './table'
+import * as regionPicker from './regionPicker'
 
 export interface BenchContext {
   /** The service on the demo world (one process, serving the built app). */
@@ -22,5 +23,5 @@ export interface BenchModule {
   run(context: BenchContext): Promise<Row[]>
 }
 
-/** The modules listed here (the recruitment section's city picker is to join them). */
-export const modules: BenchModule[] = []
+/** The modules listed here. */
+export const modules: BenchModule[] = [{ name: 'city and area picker', run: regionPicker.run }]

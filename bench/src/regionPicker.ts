@@ -5,11 +5,14 @@
 //   npm run bench:picker               (builds the app first)
 //   npm run bench:picker -- --json     the figures as JSON
 //
-// measureRegionPicker() returns the same figures for a runner that gathers several benchmarks.
+// In the table of npm run bench, run() measures on the runner's service; measureRegionPicker() answers the
+// figures themselves.
 import { pathToFileURL } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
 import { startService } from '../../e2e/support/service'
+import type { BenchContext } from './modules'
+import type { Row } from './table'
 
 export interface Spread {
   median: number
@@ -45,6 +48,8 @@ export interface PickerOptions {
   /** Taps measured per opening (default 12). */
   tapsPerOpening?: number
   cpuThrottle?: number
+  /** A running service serving the built app, and a live token on it; a throw-away one is started otherwise. */
+  service?: { baseUrl: string; token: string }
 }
 
 const HOME = 'pages/recruit/home'
@@ -136,9 +141,11 @@ export async function measureRegionPicker(options: PickerOptions = {}): Promise<
   const openings = options.openings ?? 10
   const tapsPerOpening = options.tapsPerOpening ?? 12
   const cpuThrottle = options.cpuThrottle ?? 4
-  const service = await startService()
+  const own = options.service ? null : await startService()
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
   try {
+    const baseUrl = options.service?.baseUrl ?? own!.baseUrl
+    const token = options.service?.token ?? (await signIn(baseUrl, own!.demo))
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -150,27 +157,14 @@ export async function measureRegionPicker(options: PickerOptions = {}): Promise<
     await context.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
     const page = await context.newPage()
 
-    // Signed in through the service itself, so the recruitment home's listing call is answered.
-    const login = await fetch(`${service.baseUrl}/tivala/Login/userLogin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        type: '3',
-        param: JSON.stringify({ phone: service.demo.phone, pwd: service.demo.password, state: 'login', device: 'bench' }),
-      }).toString(),
-    }).then((r) => r.json() as Promise<{ code: number; data: { token: string; user_id: number } }>)
-    if (login.code !== 200) throw new Error('the demo account could not sign in')
-    await page.goto(`${service.baseUrl}/`)
-    await page.evaluate(
-      ({ token, userId }) => {
-        localStorage.setItem('tivala:token', JSON.stringify(token))
-        localStorage.setItem('tivala:user_id', JSON.stringify(userId))
-        localStorage.setItem('tivala:has_read_privacy', 'true')
-      },
-      { token: login.data.token, userId: login.data.user_id },
-    )
+    // Signed in, so that the recruitment home's listing call is answered.
+    await page.goto(`${baseUrl}/`)
+    await page.evaluate((token) => {
+      localStorage.setItem('tivala:token', JSON.stringify(token))
+      localStorage.setItem('tivala:has_read_privacy', 'true')
+    }, token)
     await page.goto('about:blank')
-    await page.goto(`${service.baseUrl}/#/${HOME}`)
+    await page.goto(`${baseUrl}/#/${HOME}`)
     await page.locator(`section.page[data-route="${HOME}"] [data-test="offer"]`).first().waitFor()
     await page.evaluate(instrument)
 
@@ -240,8 +234,55 @@ export async function measureRegionPicker(options: PickerOptions = {}): Promise<
     }
   } finally {
     await browser.close()
-    await service.stop()
+    await own?.stop()
   }
+}
+
+async function signIn(baseUrl: string, demo: { phone: string; password: string }): Promise<string> {
+  const answer = await fetch(`${baseUrl}/tivala/Login/userLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      type: '3',
+      param: JSON.stringify({ phone: demo.phone, pwd: demo.password, state: 'login', device: 'bench' }),
+    }).toString(),
+  }).then((r) => r.json() as Promise<{ code: number; msg: string; data: { token: string } }>)
+  if (answer.code !== 200) throw new Error(`the demo account could not sign in: ${answer.msg}`)
+  return answer.data.token
+}
+
+const OPEN_BUDGET = 100
+const TAP_BUDGET = 16
+
+/** The picker's rows in the table of npm run bench, read against their budgets by the median. */
+export async function run(context: BenchContext): Promise<Row[]> {
+  context.progress('city and area picker in Chromium, CPU throttled 4x')
+  const f = await measureRegionPicker({ service: { baseUrl: context.serviceUrl, token: context.token } })
+  const within = (s: Spread, budget: number) => `${(s.median / budget).toFixed(2)} of budget`
+  const figure = (s: Spread) => `median ${s.median} ms, p95 ${s.p95} ms`
+  return [
+    {
+      what: `City picker: tap on the city chip to the first frame (${f.openings} openings)`,
+      figure: `${figure(f.openFrameMs)}; first opening ${f.firstOpenMs} ms laid out`,
+      ratio: within(f.openFrameMs, OPEN_BUDGET),
+      goal: `≤ ${OPEN_BUDGET} ms`,
+      met: f.openFrameMs.median <= OPEN_BUDGET,
+    },
+    {
+      what: `City picker: tap on a block to its highlight (${f.taps} taps in all)`,
+      figure: figure(f.blockTapMs),
+      ratio: within(f.blockTapMs, TAP_BUDGET),
+      goal: `< ${TAP_BUDGET} ms`,
+      met: f.blockTapMs.median < TAP_BUDGET,
+    },
+    {
+      what: 'City picker: tap on an area or a group to its highlight and lists',
+      figure: figure(f.areaTapMs),
+      ratio: within(f.areaTapMs, TAP_BUDGET),
+      goal: `< ${TAP_BUDGET} ms`,
+      met: f.areaTapMs.median < TAP_BUDGET,
+    },
+  ]
 }
 
 function print(f: PickerFigures) {
