@@ -1,21 +1,9 @@
 // The job offer record of the recruitment section, the recruitment home's sample offers, and how a record's
 // fields are shown.
+import type { JobOfferRecord } from '@tivala/contract'
 
-export interface JobOffer {
-  name: string
-  /** Urgent hiring: 1 or 0; no screen shows it. */
-  worry: number
-  salary: string
-  /** 0: experience required, 1: education required, 2 to 4: skill tags (not shown). */
-  experience: string[]
-  BusinessName: string
-  financing: number
-  people: string
-  /** The recruiter's picture among the app's static images, or an address. */
-  bossUrl: string
-  interviewer: string
-  place: string
-}
+/** The record as the screens hand it on: the service's job offer without its own bookkeeping fields. */
+export type JobOffer = Omit<JobOfferRecord, 'id' | 'user_id' | 'content' | 'created_at'>
 
 const RECRUITER = '陈女士·HR'
 const picture = (n: number) => `../../static/backUrl/${n}.jpg`
@@ -63,7 +51,7 @@ export function pictureUrl(path: unknown): string {
 }
 
 /** A record read from the route parameter, with every shown field as text; null when it is not a record. */
-export function readOffer(value: unknown): (Omit<JobOffer, 'experience'> & { experience: string[] }) | null {
+export function readOffer(value: unknown): JobOffer | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null
   const r = value as Record<string, unknown>
   const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
