@@ -1,7 +1,7 @@
 // The marketplace as a signed-in user walks it: publish an invitation from the middle button, find it
 // first in its category, and narrow a category by the poster's sex and decade of birth.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { onRoute, openPhone, screen, signedIn, type Phone } from './support/browser'
+import { chooseOption, onRoute, openPhone, screen, signedIn, type Phone } from './support/browser'
 
 let phone: Phone
 beforeEach(async () => {
@@ -33,14 +33,8 @@ describe('activity marketplace', () => {
       ['性别', '女'],
       ['费用', '我付'],
       ['时间', '平常周末'],
-    ]) {
-      await issue.locator(`[data-test="picker-${row}"]`).click()
-      const picker = issue.locator('.van-popup--bottom:visible')
-      await picker.getByText(option, { exact: true }).click()
-      await page.waitForTimeout(400)
-      await picker.locator('.van-picker__confirm').click()
-      await picker.waitFor({ state: 'hidden' })
-    }
+    ])
+      await chooseOption(issue, row, option)
     await issue.getByPlaceholder('输入您提供的报酬').fill('300')
     await issue.getByPlaceholder('空乏的说明,是无法吸引人的...').fill(content)
     await expect.poll(() => issue.locator('.option-picker__value').allTextContents()).toEqual(['平常周末', '女', '我付'])

@@ -3,7 +3,7 @@
 // And the home screen's entry to it, which an operator's setting shows.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { onRoute, openPhone, screen, signedIn, type Phone } from './support/browser'
+import { chooseOption, onRoute, openPhone, screen, signedIn, type Phone } from './support/browser'
 import { startService } from './support/service'
 
 const HOME = 'pages/recruit/home'
@@ -118,14 +118,8 @@ describe('recruitment', () => {
       ['经验要求', '3-5年'],
       ['最低学历', '大专'],
       ['薪资范围', '10-20K'],
-    ]) {
-      await posting.locator(`[data-test="picker-${row}"]`).click()
-      const picker = posting.locator('.van-popup--bottom:visible')
-      await picker.getByText(option, { exact: true }).click()
-      await picker.locator('.van-picker-column__item--selected', { hasText: option }).waitFor()
-      await picker.locator('.van-picker__confirm').click()
-      await picker.waitFor({ state: 'hidden' })
-    }
+    ])
+      await chooseOption(posting, row, option)
     await expect.poll(() => posting.locator('.option-picker__value').allTextContents()).toEqual(['3-5年', '大专', '10-20K'])
     await phone.shot('recruit-6-posting')
     await posting.getByRole('button', { name: '发布' }).click()

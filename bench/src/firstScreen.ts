@@ -3,22 +3,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { execFileSync } from 'node:child_process'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { chromium, type Browser, type CDPSession } from 'playwright-core'
+import { chromiumPath, phoneContext } from '../../e2e/support/chromium'
 import { cacheDir } from './processes'
-import { median } from './table'
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {}
-  }
-  throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH')
-}
+export { chromiumPath }
+import { median } from './table'
 
 /** Builds the yardstick: the smallest Vue 3 page Vite makes, one component with one line. */
 export async function buildBlankPage(): Promise<string> {
@@ -74,13 +66,7 @@ function marker(condition: string) {
 }
 
 async function loadOnce(browser: Browser, url: string, condition: string): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(phoneContext)
   const page = await context.newPage()
   await page.addInitScript({ content: marker(condition) })
   const cdp: CDPSession = await context.newCDPSession(page)

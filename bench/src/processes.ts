@@ -1,25 +1,17 @@
 // Processes the bench starts: the service (as it is deployed) and a bare Fastify server, with their CPU time.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+
+import { freePort } from '../../e2e/support/service'
+
+export { freePort }
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const cacheDir = path.join(root, 'bench', '.cache')
 const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
 const compiledService = path.join(root, 'server', 'dist', 'main.js')
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-    server.on('error', reject)
-  })
-}
 
 /** How the service is started on its own: the compiled build when there is one, else its sources through tsx. */
 export function serviceCommand(): { args: string[]; compiled: boolean } {

@@ -9,7 +9,7 @@
 // figures themselves.
 import { pathToFileURL } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
-import { chromiumPath } from '../../e2e/support/chromium'
+import { chromiumPath, phoneContext } from '../../e2e/support/chromium'
 import { startService } from '../../e2e/support/service'
 import type { BenchContext } from './modules'
 import type { Row } from './table'
@@ -146,13 +146,7 @@ export async function measureRegionPicker(options: PickerOptions = {}): Promise<
   try {
     const baseUrl = options.service?.baseUrl ?? own!.baseUrl
     const token = options.service?.token ?? (await signIn(baseUrl, own!.demo))
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    const context = await browser.newContext(phoneContext)
     // The TypeScript runner names functions with a helper the page does not have; the page gets a stand-in.
     await context.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
     const page = await context.newPage()

@@ -2,9 +2,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { chromiumPath } from './chromium'
+import { chromiumPath, phoneContext } from './chromium'
 
 export { chromiumPath }
 
@@ -34,13 +34,7 @@ export async function openPhone(): Promise<Phone> {
       '--disable-sync',
     ],
   })
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(phoneContext)
   const page = await context.newPage()
   const baseUrl = inject('baseUrl')
   fs.mkdirSync(artifacts, { recursive: true })
@@ -102,4 +96,15 @@ export async function signedIn(phone: Phone) {
     () => false,
   )
   if (asked) await consent.getByRole('button', { name: '同意', exact: true }).click()
+}
+
+/** Opens an option picker row of a form, turns its wheel to the option and confirms it. */
+export async function chooseOption(form: Locator, row: string, option: string) {
+  await form.locator(`[data-test="picker-${row}"]`).click()
+  const picker = form.locator('.van-popup--bottom:visible')
+  await picker.getByText(option, { exact: true }).click()
+  // The wheel settles on the option before the choice is confirmed.
+  await picker.locator('.van-picker-column__item--selected', { hasText: option }).waitFor()
+  await picker.locator('.van-picker__confirm').click()
+  await picker.waitFor({ state: 'hidden' })
 }

@@ -1,5 +1,14 @@
-// The system's Chromium (never a downloaded browser).
+// The system's Chromium (never a downloaded browser), and the phone a page is opened as.
 import { execFileSync } from 'node:child_process'
+
+/** A phone-sized page: what the browser tests and the benchmarks open. */
+export const phoneContext = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
