@@ -4,5 +4,5 @@ import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE } from './rules'
 
 export const SavePwdBody = Type.Object({
   old_pwd: Type.String({ minLength: 1, maxLength: 64, errorMessage: '请输入原密码' }),
-  new_pwd: Type.String({ pattern: PASSWORD_PATTERN, errorMessage: PASSWORD_RULE_MESSAGE }),
+  new_pwd: Type.String({ maxLength: 64, pattern: PASSWORD_PATTERN, errorMessage: PASSWORD_RULE_MESSAGE }),
 })

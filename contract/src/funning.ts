@@ -18,8 +18,8 @@ export const ListingBody = Type.Object({
   label: Type.Integer({ minimum: 1, maximum: 6, errorMessage: LABEL_MESSAGE }),
   // Bounded so that an absurd page cannot overflow the offset.
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, errorMessage: '页码必须是正整数' }),
-  sex: Type.Optional(Type.String({ pattern: '^[12]?$', errorMessage: '性别筛选只能是 1（男）或 2（女）' })),
-  age: Type.Optional(Type.String({ pattern: oneOf(DECADES), errorMessage: '年龄筛选只能是 60、70、80、90 或 00' })),
+  sex: Type.Optional(Type.String({ maxLength: 1, pattern: '^[12]?$', errorMessage: '性别筛选只能是 1（男）或 2（女）' })),
+  age: Type.Optional(Type.String({ maxLength: 2, pattern: oneOf(DECADES), errorMessage: '年龄筛选只能是 60、70、80、90 或 00' })),
 })
 export type ListingBody = Static<typeof ListingBody>
 
@@ -46,11 +46,16 @@ export type InvitationRecord = Static<typeof InvitationRecord>
 
 export const CreateFunBody = Type.Object({
   label: Type.Integer({ minimum: 1, maximum: 6, errorMessage: LABEL_MESSAGE }),
-  date: Type.String({ pattern: oneOf(TIMES), default: '', errorMessage: '时间只能是“不限时间”“平常周末”或“指定日期”' }),
+  date: Type.String({ maxLength: 10, pattern: oneOf(TIMES), default: '', errorMessage: '时间只能是“不限时间”“平常周末”或“指定日期”' }),
   sex: Type.Integer({ minimum: 0, maximum: 2, default: 0, errorMessage: '性别只能是 0（不限）、1（男）或 2（女）' }),
-  cost: Type.String({ pattern: oneOf(PAYERS), default: '', errorMessage: '费用只能是“他付”“我付”“AA”或“不限”' }),
+  cost: Type.String({ maxLength: 10, pattern: oneOf(PAYERS), default: '', errorMessage: '费用只能是“他付”“我付”“AA”或“不限”' }),
   // Whole yuan, leading zeros allowed as a digit field may produce them; at most MAX_PRICE.
-  price: Type.String({ pattern: '^(0*([0-9]{1,6}|1000000))?$', default: '', errorMessage: '报酬必须是 0 到 1000000 之间的整数' }),
+  price: Type.String({
+    maxLength: 20,
+    pattern: '^(0*([0-9]{1,6}|1000000))?$',
+    default: '',
+    errorMessage: '报酬必须是 0 到 1000000 之间的整数',
+  }),
   content: Type.String({ maxLength: MAX_CONTENT, default: '', errorMessage: `描述最多 ${MAX_CONTENT} 个字` }),
 })
 export type CreateFunBody = Static<typeof CreateFunBody>

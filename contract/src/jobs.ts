@@ -29,7 +29,11 @@ function textField(label: string, max: number, required: boolean) {
 function choiceField(label: string, choices: readonly string[]) {
   const listed = choices.map((c) => `“${c}”`).join('、')
   const alternatives = choices.map((c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')
-  return Type.String({ pattern: `^(${alternatives})$`, errorMessage: `${label}只能是 ${listed} 之一` })
+  return Type.String({
+    maxLength: Math.max(...choices.map((c) => c.length)),
+    pattern: `^(${alternatives})$`,
+    errorMessage: `${label}只能是 ${listed} 之一`,
+  })
 }
 
 export const CreateJobBody = Type.Object({
@@ -78,7 +82,7 @@ export type JobOfferRecord = Static<typeof JobOfferRecord>
 
 // The suggestion host's own call (/sug, outside /tivala): not an envelope, so not in the path map.
 export const SuggestQuery = Type.Object({
-  code: Type.String({ pattern: '^[Uu][Tt][Ff]-?8$', default: 'utf-8', errorMessage: '只支持 utf-8 编码' }),
+  code: Type.String({ maxLength: 5, pattern: '^[Uu][Tt][Ff]-?8$', default: 'utf-8', errorMessage: '只支持 utf-8 编码' }),
   q: Type.String({ default: '', maxLength: MAX_SUGGEST_QUERY, errorMessage: `搜索词最多 ${MAX_SUGGEST_QUERY} 个字` }),
 })
 

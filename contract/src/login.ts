@@ -60,7 +60,7 @@ export const QqOpenidBody = Type.Object({
 export const QqOpenidAnswer = Type.Object({ openid: Type.String() })
 
 export const PerfectInfoQuery = Type.Object({
-  user_id: Type.Integer({ minimum: 1, errorMessage: '用户编号不正确' }),
+  user_id: Type.Integer({ minimum: 1, maximum: 2147483647, errorMessage: '用户编号不正确' }),
   sex: Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], errorMessage: '请选择男士或女士' }),
 })
 

@@ -3,7 +3,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 
 export const UserinfoBody = Type.Object({
-  userid: Type.Integer({ minimum: 1, errorMessage: '用户ID不正确' }),
+  userid: Type.Integer({ minimum: 1, maximum: 2147483647, errorMessage: '用户ID不正确' }),
 })
 export type UserinfoBody = Static<typeof UserinfoBody>
 

@@ -13,7 +13,7 @@ export type PayMethod = (typeof PAY_METHODS)[number]
 export const MoneyDetailBody = Type.Object({
   // A month of the service's calendar, as the wallet's picker hands it over; "" or absent for every month.
   year_day: Type.Optional(
-    Type.String({ pattern: '^((20[0-9]{2})-(0[1-9]|1[0-2]))?$', errorMessage: '月份格式不正确，应为“2021-03”这样的年-月' }),
+    Type.String({ maxLength: 7, pattern: '^((20[0-9]{2})-(0[1-9]|1[0-2]))?$', errorMessage: '月份格式不正确，应为“2021-03”这样的年-月' }),
   ),
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, errorMessage: '页码必须是正整数' }),
 })
@@ -54,6 +54,7 @@ export type Good = Static<typeof Good>
 
 export const PayBody = Type.Object({
   payment: Type.String({
+    maxLength: Math.max(...PAY_METHODS.map((m) => m.length)),
     pattern: `^(${PAY_METHODS.join('|')})$`,
     errorMessage: '支付方式不正确，只能是支付宝（alipay）或微信支付（wxpay）',
   }),

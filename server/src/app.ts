@@ -2,18 +2,20 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import type { Ajv } from 'ajv'
 import fastifyStatic from '@fastify/static'
 import type { Db } from './db/connection'
 import type { Settings } from './settings'
-import helmet from './plugins/external/helmet'
 import cors from './plugins/external/cors'
-import formbody from './plugins/external/formbody'
 import multipart from './plugins/external/multipart'
 import rateLimit from './plugins/external/rateLimit'
 import dbPlugin from './plugins/app/db'
 import auth from './plugins/app/auth'
 import errors from './plugins/app/errors'
+import edge from './plugins/app/edge'
+import { securityHeaders } from './edge/headers'
+import AjvCompiler from '@fastify/ajv-compiler'
+import { addGuardKeywords, guardedValidator } from './edge/schemaGuard'
+import { clientErrorHandler, frameworkErrors } from './edge/rawAnswers'
 import { apiRoutes } from './routes'
 import fileRoutes from './routes/files'
 import suggestRoutes from './routes/suggest'
@@ -38,7 +40,12 @@ declare module 'fastify' {
   }
 }
 
+/** The largest form or JSON body a route takes (pictures go through multipart, with limits of their own). */
+export const BODY_LIMIT = 64 * 1024
+
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
+  const headers = securityHeaders(settings)
+  const { requestMs, idleMs, headersMs } = settings.timeouts
   const app = Fastify({
     logger: deps.logger ?? {
       level: settings.logLevel,
@@ -46,12 +53,19 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       redact: ['req.headers.token', 'req.headers.authorization', 'req.body', 'res.body'],
     },
     trustProxy: settings.trustProxy,
-    bodyLimit: 64 * 1024,
+    bodyLimit: BODY_LIMIT,
+    // A phone on a slow network sends its headers within seconds and a picture within the request time; a
+    // connection that stops sending is cut off at the idle time.
+    requestTimeout: requestMs,
+    connectionTimeout: idleMs,
+    http: { requestTimeout: requestMs, headersTimeout: headersMs, connectionsCheckingInterval: checkingInterval(headersMs, requestMs) },
+    clientErrorHandler: clientErrorHandler(headers),
+    frameworkErrors: frameworkErrors(headers),
     ajv: {
       customOptions: { verbose: true, allErrors: false, coerceTypes: 'array', removeAdditional: true },
-      // errorMessage: the Chinese text a refusal of this field answers with.
-      plugins: [(ajv: Ajv) => ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' })],
+      plugins: [addGuardKeywords],
     },
+    schemaController: { compilersFactory: { buildValidator: guardedValidator(AjvCompiler()) } },
   })
 
   app.decorate('settings', settings)
@@ -59,10 +73,9 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   app.decorate('store', deps.store ?? createStore(settings))
 
   // Outside plugins first, then the service's own, then the routes.
+  await app.register(edge, { headers, bodyLimit: BODY_LIMIT })
   await app.register(errors)
-  await app.register(helmet)
   await app.register(cors, { origins: settings.corsOrigins })
-  await app.register(formbody)
   await app.register(multipart)
   await app.register(rateLimit, { max: settings.rateLimitPerMinute })
   await app.register(dbPlugin, { db: deps.db })
@@ -100,4 +113,9 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   }
 
   return app
+}
+
+/** How often unfinished requests are checked against their time-outs: often enough to keep them, not more. */
+function checkingInterval(headersMs: number, requestMs: number): number {
+  return Math.max(10, Math.min(5000, Math.floor(Math.min(headersMs, requestMs) / 4)))
 }

@@ -104,6 +104,15 @@ export interface Settings {
   timeZone: string
   /** The origin of the job search's suggestion service when it is not this service (TIVALA_SUGGEST_HOST). */
   suggestOrigin: string | null
+  /** Time-outs of the HTTP server, in milliseconds. */
+  timeouts: {
+    /** The whole request, headers and body, must have arrived within this. */
+    requestMs: number
+    /** A connection that sends nothing for this long while a request is open is cut off. */
+    idleMs: number
+    /** The headers must have arrived within this. */
+    headersMs: number
+  }
   /** Deployment settings of the app, handed to it by /settings.js (only those set). */
   appSettings: Record<string, string | boolean>
 }
@@ -297,6 +306,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pay: paySettings(env),
     publicUrl: publicUrl(env.PUBLIC_URL),
     timeZone: timeZone(env.TIME_ZONE),
+    timeouts: timeouts(env),
     appSettings,
   }
 }
@@ -319,4 +329,16 @@ function faceSettings(env: NodeJS.ProcessEnv): FaceSettings {
     if (missing.length) throw new Error(`FACE_PROVIDER=aliyun needs ${missing.join(', ')}`)
   }
   return settings
+}
+
+function timeouts(env: NodeJS.ProcessEnv): Settings['timeouts'] {
+  const seconds = (name: string, fallback: number) => {
+    const value = int(env[name], fallback, name)
+    if (value < 1) throw new Error(`${name} must be at least 1 second`)
+    return value * 1000
+  }
+  const requestMs = seconds('REQUEST_TIMEOUT_SECONDS', 120)
+  const headersMs = seconds('HEADERS_TIMEOUT_SECONDS', 20)
+  if (headersMs > requestMs) throw new Error('HEADERS_TIMEOUT_SECONDS cannot be longer than REQUEST_TIMEOUT_SECONDS')
+  return { requestMs, idleMs: seconds('IDLE_TIMEOUT_SECONDS', 30), headersMs }
 }

@@ -94,7 +94,7 @@ describeService(
       })
       app.post(
         '/tivala/test/typed',
-        { schema: { body: Type.Object({ n: Type.Integer({ minimum: 1, errorMessage: '数量必须是正整数' }) }) } },
+        { schema: { body: Type.Object({ n: Type.Integer({ minimum: 1, maximum: 1000, errorMessage: '数量必须是正整数' }) }) } },
         async () => ({ code: 200 }),
       )
       app.post('/tivala/test/me', { preHandler: app.requireUser }, async (request) => ({ code: 200, msg: '', data: request.userId }))

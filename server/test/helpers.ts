@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import crypto from 'node:crypto'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe } from 'vitest'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp, type AppDeps } from '../src/app'
@@ -183,4 +184,17 @@ export async function signUp(
     if (chosen.body.code !== 200) throw new Error(`sex choice failed: ${chosen.body.msg}`)
   }
   return { token, user_id, phone, password }
+}
+
+/** The number of rows of every table of the service (its migration bookkeeping left out). */
+export async function countRows(db: Db): Promise<Record<string, number>> {
+  const tables = (await db.kysely.introspection.getTables()).filter(
+    (table) => !table.name.startsWith('kysely_') && (db.dialect !== 'postgres' || table.schema === db.schema),
+  )
+  const counts: Record<string, number> = {}
+  for (const { name } of tables) {
+    const row = await sql<{ n: number | string }>`SELECT count(*) AS n FROM ${sql.table(name)}`.execute(db.kysely)
+    counts[name] = Number(row.rows[0].n)
+  }
+  return counts
 }

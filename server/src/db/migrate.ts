@@ -9,6 +9,7 @@ import { conversations } from './migrations/004_conversations'
 import { reports } from './migrations/004_reports'
 import { verification } from './migrations/005_verification'
 import { jobOffers } from './migrations/006_job_offers'
+import { inputGuards } from './migrations/007_input_guards'
 
 export function migrationsFor(dialect: Db['dialect']): Record<string, Migration> {
   return {
@@ -20,6 +21,7 @@ export function migrationsFor(dialect: Db['dialect']): Record<string, Migration>
     '004_conversations': conversations(dialect),
     '005_verification': verification(dialect),
     '006_job_offers': jobOffers(dialect),
+    '007_input_guards': inputGuards(dialect),
   }
 }
 

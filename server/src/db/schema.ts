@@ -45,10 +45,17 @@ export interface QqAccountsTable {
 }
 
 export interface SignInFailuresTable {
-  /** "phone:<number>" or "address:<ip>" */
+  /** "pair:<number>|<ip>", "phone:<number>", "address:<ip>" or "password:<user id>" */
   key: string
   failures: number
   window_start: Timestamp
+}
+
+export interface SignInSlotsTable {
+  /** "phone:<number>" or "address:<ip>": what a busy sign-in is paced by. */
+  key: string
+  /** Milliseconds since 1970 at which the last slot handed out ends (bigint: a text on PostgreSQL). */
+  next_at: ColumnType<number | string, number, number>
 }
 
 export interface InvitationsTable {
@@ -249,6 +256,7 @@ export interface Database {
   tokens: TokensTable
   qq_accounts: QqAccountsTable
   sign_in_failures: SignInFailuresTable
+  sign_in_slots: SignInSlotsTable
   invitations: InvitationsTable
   pictures: PicturesTable
   videos: VideosTable

@@ -1,5 +1,6 @@
 // Accounts: creating them (by phone or by QQ), the one-time sex choice, passwords, and the counts of failed
 // sign-ins. Rows stay here; the sign-in answer has its own mapping function.
+import crypto from 'node:crypto'
 import { type Kysely, type Transaction } from 'kysely'
 import { now, type Database, type UserRow } from '../db/schema'
 import type { SignInAnswer } from '@tivala/contract'
@@ -21,6 +22,15 @@ export async function findUserByQqOpenid(db: Queryable, openid: string): Promise
     .selectAll('users')
     .where('qq_accounts.openid', '=', openid)
     .executeTakeFirst()
+}
+
+const NAME_LETTERS = 'abcdefghjkmnpqrstuvwxyz23456789'
+
+/** The public name of a new phone account: random, so that it tells nothing of the number. */
+export function newPublicName(): string {
+  let suffix = ''
+  for (let i = 0; i < 8; i++) suffix += NAME_LETTERS[crypto.randomInt(NAME_LETTERS.length)]
+  return `用户${suffix}`
 }
 
 export interface NewAccount {

@@ -14,8 +14,8 @@ const SNAPSHOT = 'video/snapshot'
 export { isPlainFileName }
 
 const fileSchema = {
-  params: Type.Object({ name: Type.String() }),
-  querystring: Type.Object({ 'x-oss-process': Type.Optional(Type.String()) }),
+  params: Type.Object({ name: Type.String({ maxLength: 255 }) }),
+  querystring: Type.Object({ 'x-oss-process': Type.Optional(Type.String({ maxLength: 200 })) }),
 }
 
 export default async function fileRoutes(app: FastifyInstance) {

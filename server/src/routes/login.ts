@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords'
 import { issueToken } from '../auth/tokens'
 import { QqUnavailable } from '../providers/qq'
 import { schemaOf } from '../contract'
+import { withoutControlCharacters } from '../edge/text'
 import {
   clearAttempts,
   countAttempt,
@@ -13,6 +14,7 @@ import {
   createUser,
   findUserByPhone,
   findUserByQqOpenid,
+  newPublicName,
   setSexOnce,
   toSignInAnswer,
   uncountAttempt,
@@ -62,15 +64,19 @@ export default async function loginRoutes(app: FastifyInstance) {
       if (state === 'register') {
         if (await findUserByPhone(app.db, phone)) throw new Refusal('该手机号已注册，请直接登录', 409)
         const passwordHash = await hashPassword(pwd)
-        let user
+        let answer
         try {
-          user = await createUser(app.db, { phone, passwordHash, username: `用户${phone.slice(-4)}` })
+          // The account and its first login together: a failure leaves no account behind.
+          answer = await app.db.transaction().execute(async (trx) => {
+            const user = await createUser(trx, { phone, passwordHash, username: newPublicName() })
+            return toSignInAnswer(user, await issueToken(trx, user.id, device))
+          })
         } catch (error) {
           // Two registrations of one number at once: the unique phone lets only one through.
           if (await findUserByPhone(app.db, phone)) throw new Refusal('该手机号已注册，请直接登录', 409)
           throw error
         }
-        return reply.send(ok(toSignInAnswer(user, await issueToken(app.db, user.id, device)), '注册成功'))
+        return reply.send(ok(answer, '注册成功'))
       }
 
       // Each attempt is counted before the password is checked, so that parallel guesses (in any process)
@@ -107,19 +113,23 @@ export default async function loginRoutes(app: FastifyInstance) {
       const identity = await askQq(() => app.providers.qq.verify(access_token, openid))
       if (!identity || identity.openid !== openid) throw new Refusal('QQ 授权无效，请重新授权', 401)
 
-      let user = await findUserByQqOpenid(app.db, openid)
-      if (!user) {
-        try {
-          user = await app.db
-            .transaction()
-            .execute((trx) => createQqUser(trx, { openid, nickname: identity.nickname || 'QQ用户', avatar: identity.avatar }))
-        } catch (error) {
-          // The same first sign-in twice at once: the other one made the account.
-          user = await findUserByQqOpenid(app.db, openid)
-          if (!user) throw error
-        }
+      const known = await findUserByQqOpenid(app.db, openid)
+      if (known) return reply.send(ok(toSignInAnswer(known, await issueToken(app.db, known.id, device)), '登录成功'))
+      let answer
+      try {
+        // The account and its first login together: a failure leaves no account behind.
+        answer = await app.db.transaction().execute(async (trx) => {
+          const nickname = withoutControlCharacters(identity.nickname).trim().slice(0, 50)
+          const user = await createQqUser(trx, { openid, nickname: nickname || 'QQ用户', avatar: identity.avatar })
+          return toSignInAnswer(user, await issueToken(trx, user.id, device))
+        })
+      } catch (error) {
+        // The same first sign-in twice at once: the other one made the account.
+        const user = await findUserByQqOpenid(app.db, openid)
+        if (!user) throw error
+        answer = toSignInAnswer(user, await issueToken(app.db, user.id, device))
       }
-      return reply.send(ok(toSignInAnswer(user, await issueToken(app.db, user.id, device)), '登录成功'))
+      return reply.send(ok(answer, '登录成功'))
     },
   )
 

@@ -2,6 +2,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyError } from 'fastify'
 import { CODE, NotSignedIn, Refusal } from '../../envelope'
+import { CONTROL_CHARACTER_MESSAGE } from '../../edge/text'
 
 interface SchemaError {
   keyword: string
@@ -21,6 +22,7 @@ export function validationMessage(errors: SchemaError[]): string {
     return property?.errorMessage ?? `缺少参数 ${missing}`
   }
   if (e.keyword === 'additionalProperties') return `不支持的参数 ${String(e.params.additionalProperty ?? '')}`
+  if (e.keyword === 'plainText') return CONTROL_CHARACTER_MESSAGE
   if (schema?.errorMessage) return schema.errorMessage
   const name = e.instancePath.split('/').filter(Boolean).pop()
   schema = undefined
