@@ -67,8 +67,9 @@ export type EditKey = (typeof EDIT_KEYS)[number]
 
 export const EditUserBody = Type.Object({
   key: Type.Unsafe<EditKey>({ type: 'string', enum: [...EDIT_KEYS], errorMessage: '这一项不能修改' }),
-  // Each key's own rule is checked by the service; this only bounds the text.
-  value: Type.String({ maxLength: 1000, default: '', errorMessage: '填写的内容过长' }),
+  // Each key's own rule is checked by the service (control characters too, with the field's own message);
+  // this only bounds the text.
+  value: Type.String({ maxLength: 1000, default: '', plainText: false, errorMessage: '填写的内容过长' }),
 })
 export type EditUserBody = Static<typeof EditUserBody>
 

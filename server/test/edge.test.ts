@@ -353,6 +353,8 @@ describe('the schema guard', () => {
     expect(guarded.properties.n).toMatchObject({ finite: true })
     expect(guarded.properties.s).toMatchObject({ plainText: true })
     expect(schema.properties.n).not.toHaveProperty('finite')
+    // A route that checks control characters itself, with its own message, keeps its text unmarked.
+    expect(guardSchema(Type.String({ maxLength: 9, plainText: false })).schema).toMatchObject({ plainText: false })
   })
 
   it('fails the start of a service with a route that declares an unbounded parameter', async () => {

@@ -104,7 +104,8 @@ function guard(node: unknown, path: string, bounded: boolean, problems: string[]
   }
   const types = typesOf(node)
   if (types.includes('integer') || types.includes('number')) copy.finite = true
-  if (types.includes('string')) copy.plainText = true
+  // A field whose route refuses control characters itself, with a message of its own, says plainText: false.
+  if (types.includes('string') && node.plainText !== false) copy.plainText = true
 
   if (isNode(node.properties)) {
     copy.properties = Object.fromEntries(
