@@ -24,6 +24,31 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    // The app takes only types from the contract; its run-time values come from the schema-free entry.
+    files: ['app/src/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@tivala/contract',
+              allowTypeImports: true,
+              message: 'Values come from @tivala/contract/values, so that no schema reaches the bundle.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The platform knows nothing of the app: it is handed what it needs at start.
+    files: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '../*'], message: 'The platform imports nothing of the app.' }] }],
+    },
+  },
   // Formatting is Prettier's, checked by lint (.prettierrc.json); it comes last so that it switches off clashing style rules.
   prettier,
 )

@@ -1,10 +1,25 @@
-// Start-up: install the request client as $Request, create the app object, mount the shell.
+// Start-up: install the platform with what only the app knows, then $Request, then mount the shell.
 import { createApp } from 'vue'
 import App from './App.vue'
+import './styles/tokens.css'
 import { createRequestClient } from './request'
-import { getPlatform } from './platform'
+import { browserPlatform, installPlatform } from './platform'
+import { appIdentity, networkTimeout, pageTable } from './pages'
+import { qqSignIn } from './partners/qq'
+import { browserPayment } from './partners/payment'
+import { browserPlugins } from './partners/face'
 
-const pages = getPlatform().pages
+const platform = installPlatform(
+  browserPlatform({
+    namespace: appIdentity.namespace,
+    pages: pageTable,
+    timeouts: networkTimeout,
+    oauth: ({ win }) => qqSignIn(win),
+    payment: browserPayment,
+    plugins: browserPlugins,
+  }),
+)
+const pages = platform.pages
 pages.bindBrowserHistory(window)
 
 const app = createApp(App)

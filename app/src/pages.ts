@@ -1,21 +1,16 @@
 // The page table: every screen the app can show, in its fixed order (the first is the entry screen),
 // with the title of the shell's title bar, whether the screen draws its own top bar, and whether it is a tab.
 import type { Component } from 'vue'
+import type { PageTable, RouteDef } from './platform/navigation'
 
 export const appIdentity = {
   displayName: 'Tivala',
   versionName: '1.0.1',
   versionCode: '100',
   entry: 'pages/index/index',
+  /** Under which the platform keeps what it stores for the app. */
+  namespace: 'tivala',
 } as const
-
-export interface RouteDef {
-  path: string
-  /** Title-bar text; empty where the screen draws its own top bar and has no title. */
-  title: string
-  ownTopBar: boolean
-  tab: boolean
-}
 
 const r = <P extends string>(path: P, title: string, ownTopBar = false, tab = false) => ({ path, title, ownTopBar, tab }) satisfies RouteDef
 
@@ -64,10 +59,11 @@ export const routes: readonly RouteDef[] = table
 export type RoutePath = (typeof table)[number]['path']
 
 export const tabBar = {
-  color: '#7A7E83',
-  selectedColor: '#a893ac',
-  backgroundColor: '#ffffff',
-  borderColor: 'rgba(0, 0, 0, 0.4)',
+  // The design tokens' colours (styles/tokens.css).
+  color: 'var(--tv-tab)',
+  selectedColor: 'var(--tv-brand)',
+  backgroundColor: 'var(--tv-surface)',
+  borderColor: 'var(--tv-shade-bar)',
   height: 50,
   list: [
     { pagePath: 'pages/index/index', text: '首页' },
@@ -80,12 +76,12 @@ export const tabBar = {
 
 export const windowDefaults = {
   navigationBarTextStyle: 'black',
-  navigationBarBackgroundColor: '#F8F8F8',
-  backgroundColor: '#F8F8F8',
-  safeAreaBottomColor: '#ffffff',
+  navigationBarBackgroundColor: 'var(--tv-page)',
+  backgroundColor: 'var(--tv-page)',
+  safeAreaBottomColor: 'var(--tv-surface)',
 } as const
 
-/** Time-outs of every network operation, in milliseconds. */
+/** Time-outs of every network operation, in milliseconds; handed to the platform at start. */
 export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const
 
 const byPath = new Map(routes.map((route) => [route.path, route]))
@@ -101,3 +97,8 @@ const screenModules = import.meta.glob<{ default: Component }>('./pages/*/*.vue'
 export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   return screenModules[`./${path}.vue`]
 }
+
+/** The page table as the platform's page stack takes it at start. */
+export const pageTable: PageTable = { find: findRoute, load: screenLoader }
+
+export type { RouteDef }

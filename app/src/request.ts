@@ -2,9 +2,9 @@
 // nothing of the screens; the one rule that crosses over (an expired login) goes through the navigation
 // and store interfaces.
 import type { DataOf, ParamsOf, PathName, Paths } from '@tivala/contract'
-import { clearStorageSync, getStorageSync, reLaunch, request } from '@/platform'
+import { getStorageSync, request } from '@/platform'
 import type { HttpRequestOptions } from '@/platform/http'
-import { ROUTE } from '@/routes'
+import { relaunchAtLogin } from '@/shared/session'
 import { apiBase } from '@/settings'
 
 /** The method as the caller writes it; only the lower-case "get" takes the JSON header set. */
@@ -102,7 +102,7 @@ export function createRequestClient(apiHost?: string): RequestClient {
       const token = getStorageSync('token')
       const body = await send(call, params, { ...headersFor(call.method), TOKEN: String(token ?? '') })
       if (isExpired(body)) {
-        void reLaunch({ url: ROUTE.login, success: () => clearStorageSync() })
+        void relaunchAtLogin()
         // Neither resolved nor rejected: the caller's continuation never runs.
         return new Promise<never>(() => {})
       }

@@ -1,6 +1,6 @@
 // The phone and password rules of the sign-in, registration and password-change screens. The registration
 // number and the password are the service's own rules, from the contract, so app and service cannot drift.
-import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE, REGISTER_PHONE_PATTERN } from '@tivala/contract'
+import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE, REGISTER_PHONE_PATTERN } from '@tivala/contract/values'
 
 export { PASSWORD_RULE_MESSAGE }
 

@@ -1,23 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { qqConnectOAuth, relayQqCallback, sandboxQqOAuth, sandboxSheet } from '@/platform/oauth'
-import type { HttpClient, HttpRequestOptions } from '@/platform/http'
+import { qqConnectOAuth, relayQqCallback } from '@/platform/oauth'
+import { qqSignIn, sandboxQqOAuth, sandboxSheet } from '@/partners/qq'
+import { createRequestClient } from '@/request'
+import { settings } from '@/settings'
 import { findByText } from './support/app'
-
-/** A fake HTTP client answering every POST with the given envelope, recording what was sent. */
-function fakeHttp(answer: (o: HttpRequestOptions) => unknown) {
-  const sent: HttpRequestOptions[] = []
-  const http: HttpClient = {
-    async request(o) {
-      sent.push(o)
-      const body = answer(o)
-      if (body === undefined) throw { errMsg: 'request:fail' }
-      return { statusCode: 200, data: body }
-    },
-    uploadFile: async () => ({ statusCode: 200, data: '' }),
-  }
-  return { http, sent }
-}
+import { memoryPlatform } from './support/platform'
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) {
@@ -42,8 +30,9 @@ describe('QQ sandbox sign-in', () => {
   }
 
   it('shows a sheet marked as a sandbox, authorises the picked nickname with the service and resolves with its pair', async () => {
-    const { http, sent } = fakeHttp(() => ({ code: 200, msg: '', data: { access_token: 'sbx-token', openid: 'SBX-OPENID' } }))
-    const oauth = sandboxQqOAuth({ http, authorizeUrl: 'http://svc/tivala/sandbox/qq/authorize', askNickname: sandboxSheet(document) })
+    const p = memoryPlatform()
+    p.on('/sandbox/qq/authorize', { code: 200, msg: '', data: { access_token: 'sbx-token', openid: 'SBX-OPENID' } })
+    const oauth = qqSignIn(window, createRequestClient('http://svc'))
     expect(await oauth.getProvider()).toEqual(['qq'])
     const result = oauth.login({ provider: 'qq' })
     await settle()
@@ -52,29 +41,29 @@ describe('QQ sandbox sign-in', () => {
     await tap('周末约饭人')
     await tap('确认登录')
     await expect(result).resolves.toEqual({ authResult: { access_token: 'sbx-token', openid: 'SBX-OPENID' } })
-    expect(sent).toHaveLength(1)
-    expect(sent[0]).toMatchObject({ url: 'http://svc/tivala/sandbox/qq/authorize', method: 'POST', data: { nickname: '周末约饭人' } })
-    expect(sent[0].header!['Content-Type']).toContain('application/json')
+    expect(p.calls).toHaveLength(1)
+    expect(p.calls[0]).toMatchObject({ url: 'http://svc/tivala/sandbox/qq/authorize', method: 'POST', data: { nickname: '周末约饭人' } })
   })
 
   it('rejects when the user cancels, without asking the service', async () => {
-    const { http, sent } = fakeHttp(() => ({ code: 200, msg: '', data: { access_token: 'x', openid: 'y' } }))
-    const result = sandboxQqOAuth({ http, authorizeUrl: '/a', askNickname: sandboxSheet(document) }).login({ provider: 'qq' })
+    const authorize = vi.fn(async () => ({ access_token: 'x', openid: 'y' }))
+    const result = sandboxQqOAuth({ authorize, askNickname: sandboxSheet(document) }).login({ provider: 'qq' })
     const outcome = result.catch((failure: unknown) => failure)
     await settle()
     await tap('取消')
     expect(await outcome).toEqual({ errMsg: 'login:fail cancel' })
-    expect(sent).toEqual([])
+    expect(authorize).not.toHaveBeenCalled()
   })
 
   it('keeps the sheet open with the sandbox refusal shown, and lets the user try again', async () => {
+    const p = memoryPlatform()
     let refuse = true
-    const { http } = fakeHttp(() =>
+    p.on('/sandbox/qq/authorize', () =>
       refuse
         ? { code: 0, msg: '请输入 1-20 个字的测试昵称', data: null }
         : { code: 200, msg: '', data: { access_token: 't', openid: 'o' } },
     )
-    const result = sandboxQqOAuth({ http, authorizeUrl: '/a', askNickname: sandboxSheet(document) }).login({ provider: 'qq' })
+    const result = qqSignIn(window, createRequestClient('http://svc')).login({ provider: 'qq' })
     await settle()
     const field = sheet()!.querySelector('input')!
     field.value = 'someone'
@@ -99,10 +88,23 @@ describe('QQ Connect web sign-in', () => {
     } as unknown as Window & { open: typeof open; close: ReturnType<typeof vi.fn> }
   }
 
+  const noOpenid = async (): Promise<string> => {
+    throw { errMsg: 'login:fail network' }
+  }
+
   it('opens the implicit grant in a popup and resolves with the relayed token and the openid the service reports', async () => {
     const win = fakeWindow('https://app.example/')
-    const { http, sent } = fakeHttp(() => ({ code: 200, msg: '', data: { openid: 'REAL-OPENID' } }))
-    const oauth = qqConnectOAuth({ win, appId: '101888', openidUrl: 'https://app.example/tivala/Login/qq_openid', http })
+    const p = memoryPlatform()
+    p.on('/Login/qq_openid', { code: 200, msg: '', data: { openid: 'REAL-OPENID' } })
+    settings.qqProvider = 'qq'
+    settings.qqAppId = '101888'
+    let oauth
+    try {
+      oauth = qqSignIn(win, createRequestClient('https://app.example'))
+    } finally {
+      settings.qqProvider = 'sandbox'
+      settings.qqAppId = ''
+    }
     expect(await oauth.getProvider()).toEqual(['qq'])
     const result = oauth.login({ provider: 'qq' })
     const authorize = new URL(win.open.mock.calls[0][0])
@@ -112,42 +114,48 @@ describe('QQ Connect web sign-in', () => {
     expect(q.state).toMatch(/^[0-9a-f]{32}$/)
 
     // A fragment for another flow is ignored; the one with our state is taken.
-    expect(relayQqCallback(fakeWindow(`https://app.example/?qq_oauth=callback#access_token=STRANGER&state=${'0'.repeat(32)}`))).toBe(true)
+    expect(
+      relayQqCallback(fakeWindow(`https://app.example/?qq_oauth=callback#access_token=STRANGER&state=${'0'.repeat(32)}`), 'tivala'),
+    ).toBe(true)
     const popup = fakeWindow(`https://app.example/?qq_oauth=callback#access_token=AT-1&expires_in=7776000&state=${q.state}`)
-    expect(relayQqCallback(popup)).toBe(true)
+    expect(relayQqCallback(popup, 'tivala')).toBe(true)
     expect(popup.close).toHaveBeenCalled()
     await expect(result).resolves.toEqual({ authResult: { access_token: 'AT-1', openid: 'REAL-OPENID' } })
-    expect(sent.map((o) => o.data)).toEqual([{ access_token: 'AT-1' }])
+    expect(p.calls.map((c) => [c.url, c.data])).toEqual([['https://app.example/tivala/Login/qq_openid', { access_token: 'AT-1' }]])
   })
 
   it('rejects when QQ comes back without a token, when the popup is blocked, and when nothing comes back in time', async () => {
-    const { http } = fakeHttp(() => undefined)
     const win = fakeWindow('https://app.example/')
-    const denied = qqConnectOAuth({ win, appId: '1', openidUrl: '/o', http }).login({ provider: 'qq' })
+    const denied = qqConnectOAuth({ win, appId: '1', openidOf: noOpenid, namespace: 'tivala' }).login({ provider: 'qq' })
     const state = new URL(win.open.mock.calls[0][0]).searchParams.get('state')
-    relayQqCallback(fakeWindow(`https://app.example/?qq_oauth=callback&usercancel=1&state=${state}`))
+    relayQqCallback(fakeWindow(`https://app.example/?qq_oauth=callback&usercancel=1&state=${state}`), 'tivala')
     await expect(denied).rejects.toEqual({ errMsg: 'login:fail cancel' })
 
     const blocked = fakeWindow(
       'https://app.example/',
       vi.fn((): Window | null => null),
     )
-    await expect(qqConnectOAuth({ win: blocked, appId: '1', openidUrl: '/o', http }).login({ provider: 'qq' })).rejects.toEqual({
+    await expect(
+      qqConnectOAuth({ win: blocked, appId: '1', openidOf: noOpenid, namespace: 'tivala' }).login({ provider: 'qq' }),
+    ).rejects.toEqual({
       errMsg: 'login:fail popup blocked',
     })
 
     await expect(
-      qqConnectOAuth({ win: fakeWindow('https://app.example/'), appId: '1', openidUrl: '/o', http, timeoutMs: 20 }).login({
-        provider: 'qq',
-      }),
+      qqConnectOAuth({ win: fakeWindow('https://app.example/'), appId: '1', openidOf: noOpenid, namespace: 'tivala', timeoutMs: 20 }).login(
+        {
+          provider: 'qq',
+        },
+      ),
     ).rejects.toEqual({ errMsg: 'login:fail timeout' })
   })
 
   it('is no provider without an app id, and an ordinary page is no callback', async () => {
-    const { http } = fakeHttp(() => undefined)
-    expect(await qqConnectOAuth({ win: fakeWindow('https://app.example/'), appId: '', openidUrl: '/o', http }).getProvider()).toEqual([])
+    expect(
+      await qqConnectOAuth({ win: fakeWindow('https://app.example/'), appId: '', openidOf: noOpenid, namespace: 'tivala' }).getProvider(),
+    ).toEqual([])
     const page = fakeWindow('https://app.example/?x=1#access_token=AT')
-    expect(relayQqCallback(page)).toBe(false)
+    expect(relayQqCallback(page, 'tivala')).toBe(false)
     expect(page.close).not.toHaveBeenCalled()
   })
 })

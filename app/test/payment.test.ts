@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { sandboxPayment, sandboxPaySheet, type SandboxOrder } from '@/platform/payment'
+import { sandboxPayment, type SandboxOrder } from '@/platform/payment'
+import { sandboxPaySheet } from '@/partners/payment'
 import type { HttpClient, HttpRequestOptions } from '@/platform/http'
 import { findByText } from './support/app'
 

@@ -5,10 +5,10 @@ import {
   FACE_CODES,
   pluginRegistry,
   sandboxFacePlugin,
-  sandboxFaceSheet,
   unavailableFacePlugin,
   type FaceVerifyResult,
 } from '@/platform/plugins'
+import { NO_FACE_SDK_NOTICE, sandboxFaceSheet } from '@/partners/face'
 import type { HttpClient, HttpRequestOptions } from '@/platform/http'
 import type { UiService } from '@/platform/ui'
 import { findByText } from './support/app'
@@ -141,7 +141,7 @@ describe('native plug-ins', () => {
     const shown: unknown[] = []
     const ui = { showModal: async (o: unknown) => (shown.push(o), { confirm: true, cancel: false }) } as unknown as UiService
     const results: FaceVerifyResult[] = []
-    unavailableFacePlugin(ui, () => '').faceVerify({ certifyId: 'C' }, (r) => results.push(r))
+    unavailableFacePlugin(ui, () => '', NO_FACE_SDK_NOTICE).faceVerify({ certifyId: 'C' }, (r) => results.push(r))
     await settle()
     expect(shown).toEqual([expect.objectContaining({ title: '无法进行人脸认证' })])
     expect(results).toEqual([expect.objectContaining({ code: FACE_CODES.unavailable })])

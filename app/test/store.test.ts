@@ -3,7 +3,7 @@ import { createStore, localStorageBackend, memoryBackend } from '@/platform/stor
 
 describe.each([
   ['memory', () => memoryBackend()],
-  ['localStorage', () => (window.localStorage.clear(), localStorageBackend(window.localStorage))],
+  ['localStorage', () => (window.localStorage.clear(), localStorageBackend(window.localStorage, 'tivala:'))],
 ])('local store on %s', (_name, backend) => {
   it('keeps each value with its type and reads a missing key as the empty text', () => {
     const store = createStore(backend())
@@ -42,7 +42,7 @@ describe.each([
 it("a clear of the browser store leaves keys that are not the app's", () => {
   window.localStorage.clear()
   window.localStorage.setItem('other-site', '1')
-  const store = createStore(localStorageBackend(window.localStorage))
+  const store = createStore(localStorageBackend(window.localStorage, 'tivala:'))
   store.setStorageSync('token', 't')
   store.clearStorageSync()
   expect(window.localStorage.getItem('other-site')).toBe('1')

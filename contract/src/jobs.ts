@@ -1,11 +1,7 @@
 // The recruitment section: posting a job offer, the offers as the recruitment home lists them, and the
 // search suggestions of the job search.
 import { Type, type Static } from '@sinclair/typebox'
-
-/** The posting form's own option lists (they differ from the recruitment home's filter). */
-export const JOB_EXPERIENCES = ['不限', '1-2年', '2-3年', '3-5年', '5年以上'] as const
-export const JOB_EDUCATIONS = ['不限', '初中', '高中', '大专', '博士'] as const
-export const JOB_SALARIES = ['不限', '3K以下', '3-5K', '5-10K', '10-20K', '20-50K', '50K以上'] as const
+import { JOB_EDUCATIONS, JOB_EXPERIENCES, JOB_SALARIES } from './jobOptions'
 
 export const MAX_JOB_TITLE = 30
 export const MAX_JOB_CONTENT = 500

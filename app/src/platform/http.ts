@@ -1,6 +1,5 @@
 // HTTP for the screens: custom headers, form or JSON bodies, JSON answers, a time-out, and a multipart
 // uploader. A promise rejects only when no answer arrives; any HTTP status resolves.
-import { networkTimeout } from '@/pages'
 
 export interface HttpRequestOptions {
   url: string
@@ -17,8 +16,9 @@ export interface HttpResponse {
 
 export interface UploadOptions {
   url: string
-  /** The picked file (a Blob in the browser), or a local path text. */
-  file: Blob | string
+  /** A local path the image picker gave. */
+  filePath: string
+  /** The form field the file travels in. */
   name: string
   formData?: Record<string, string>
   header?: Record<string, string>
@@ -33,6 +33,12 @@ export interface UploadResponse {
 
 export interface NetworkFailure {
   errMsg: string
+}
+
+/** Time-outs in milliseconds, handed over by the app at start; a call may give its own. */
+export interface NetworkTimeouts {
+  request: number
+  uploadFile: number
 }
 
 export interface HttpClient {
@@ -68,9 +74,16 @@ async function withTimeout<T>(ms: number, kind: string, run: (signal: AbortSigna
   }
 }
 
-export function fetchHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
+export function fetchHttpClient(options: {
+  timeouts: NetworkTimeouts
+  /** The picked file behind a local path (the image picker's). */
+  fileOf?: (path: string) => Blob | undefined
+  fetch?: typeof fetch
+}): HttpClient {
+  const fetchImpl = options.fetch ?? ((...args) => fetch(...args))
+  const { timeouts, fileOf = () => undefined } = options
   return {
-    request({ url, method, header = {}, data, timeout = networkTimeout.request }) {
+    request({ url, method, header = {}, data, timeout = timeouts.request }) {
       return withTimeout(timeout, 'request', async (signal) => {
         let target = url
         let body: string | undefined
@@ -93,12 +106,13 @@ export function fetchHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...
         return { statusCode: response.status, data: parsed }
       })
     },
-    uploadFile({ url, file, name, formData = {}, header = {}, timeout = networkTimeout.uploadFile }) {
+    uploadFile({ url, filePath, name, formData = {}, header = {}, timeout = timeouts.uploadFile }) {
+      const file = fileOf(filePath)
+      if (!file) return Promise.reject({ errMsg: 'uploadFile:fail file not found' } satisfies NetworkFailure)
       return withTimeout(timeout, 'uploadFile', async (signal) => {
         const form = new FormData()
         for (const [k, v] of Object.entries(formData)) form.append(k, v)
-        if (typeof file === 'string') form.append(name, file)
-        else form.append(name, file, (file as File).name || 'picture')
+        form.append(name, file, (file as File).name || 'picture')
         const response = await fetchImpl(url, { method: 'POST', headers: header, body: form, signal })
         return { statusCode: response.status, data: await response.text() }
       })

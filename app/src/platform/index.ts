@@ -1,13 +1,16 @@
 // The one seam between the screens and the phone: screens import these functions, never a browser API.
-// installPlatform() swaps the whole set (tests install an in-memory one).
+// The app installs the platform at start with what only it knows (its page table, its time-outs, its
+// sign-in providers); tests install an in-memory one the same way.
 import { createStore, localStorageBackend, type KeyValueStore, type StoreValue } from './storage'
-import { fetchHttpClient, type HttpClient, type HttpRequestOptions, type UploadOptions } from './http'
+import { fetchHttpClient, type HttpClient, type HttpRequestOptions, type NetworkTimeouts, type UploadOptions } from './http'
 import { browserSystem, type SystemService } from './system'
 import { vantUi, type ModalOptions, type ToastOptions, type UiService } from './ui'
-import { PageStack, type Animation, type BackSource, type NavCallbacks } from './navigation'
-import { browserOAuth, type OAuthService } from './oauth'
-import { browserPayment, type PartnerApp, type PaymentRequest, type PaymentService } from './payment'
-import { browserPlugins, type PluginService } from './plugins'
+import { PageStack, type Animation, type BackSource, type NavCallbacks, type PageTable } from './navigation'
+import type { OAuthService } from './oauth'
+import type { PartnerApp, PaymentRequest, PaymentService } from './payment'
+import type { PluginService } from './plugins'
+import { browserMedia, type ChooseImageOptions, type MediaService, type PreviewImageOptions } from './media'
+import { browserPhone, type PhoneService } from './phone'
 
 export interface Platform {
   storage: KeyValueStore
@@ -18,20 +21,45 @@ export interface Platform {
   oauth: OAuthService
   payment: PaymentService
   plugins: PluginService
+  media: MediaService
+  phone: PhoneService
+}
+
+/** What the app's outside parties are built on: the window, the platform's own HTTP client and dialogs. */
+export interface PlatformBase {
+  win: Window
+  http: HttpClient
+  ui: UiService
+}
+
+/** What the app hands the browser platform at start. */
+export interface PlatformConfig {
+  /** The app's name, under which the platform keeps what it stores for it. */
+  namespace: string
+  pages: PageTable
+  timeouts: NetworkTimeouts
+  /** The app's outside parties: sign-in, payment and native plug-ins (their sandboxes and service paths are the app's). */
+  oauth(base: PlatformBase): OAuthService
+  payment(base: PlatformBase): PaymentService
+  plugins(base: PlatformBase): PluginService
 }
 
 let current: Platform | null = null
 
-export function browserPlatform(win: Window = window): Platform {
+export function browserPlatform(config: PlatformConfig, win: Window = window): Platform {
+  const media = browserMedia(win)
+  const base: PlatformBase = { win, http: fetchHttpClient({ timeouts: config.timeouts, fileOf: media.fileOf }), ui: vantUi }
   return {
-    storage: createStore(localStorageBackend(win.localStorage)),
-    http: fetchHttpClient(),
-    system: browserSystem(win),
-    ui: vantUi,
-    pages: new PageStack(),
-    oauth: browserOAuth(win),
-    payment: browserPayment(win),
-    plugins: browserPlugins(win),
+    storage: createStore(localStorageBackend(win.localStorage, `${config.namespace}:`)),
+    http: base.http,
+    system: browserSystem(win, `${config.namespace}.device-id`),
+    ui: base.ui,
+    pages: new PageStack(config.pages),
+    oauth: config.oauth(base),
+    payment: config.payment(base),
+    plugins: config.plugins(base),
+    media,
+    phone: browserPhone(win.document),
   }
 }
 
@@ -41,7 +69,7 @@ export function installPlatform(platform: Platform): Platform {
 }
 
 export function getPlatform(): Platform {
-  if (!current) current = browserPlatform()
+  if (!current) throw new Error('the platform is not installed: installPlatform() runs at start')
   return current
 }
 
@@ -88,9 +116,18 @@ export const openUrl = (url: string) => getPlatform().payment.openUrl(url)
 // Native plug-ins, by their registered name
 export const requireNativePlugin = <T = unknown>(name: string): T | undefined => getPlatform().plugins.requireNativePlugin<T>(name)
 
+// Pictures
+export const chooseImage = (options?: ChooseImageOptions) => getPlatform().media.chooseImage(options)
+export const previewImage = (options: PreviewImageOptions) => getPlatform().media.previewImage(options)
+
+// Telephone
+export const makePhoneCall = (options: { phoneNumber: string }) => getPlatform().phone.makePhoneCall(options)
+
 export type { ToastOptions, ModalOptions, ModalResult } from './ui'
-export type { Query, PageEntry, CurrentPage } from './navigation'
+export type { Query, PageEntry, CurrentPage, PageTable, RouteDef } from './navigation'
 export type { StoreValue } from './storage'
 export type { OAuthService, QqAuthResult } from './oauth'
 export type { PaymentService, PaymentResult, PaymentFailure, PartnerApp } from './payment'
 export type { FaceVerifyPlugin, FaceVerifyResult, FaceVerifyOptions, PluginService } from './plugins'
+export type { NetworkTimeouts, UploadOptions, UploadResponse } from './http'
+export type { ChooseImageOptions, ChooseImageResult, ChosenImage, ImageSource, PreviewImageOptions } from './media'

@@ -1,7 +1,25 @@
 // The page stack: open, go back, switch tab, relaunch. Every screen on the stack stays mounted with its
 // state; only the top one is shown. Tab screens stay loaded once opened, until a relaunch.
+// The app hands it its page table at start; it knows no screen of its own.
 import { markRaw, shallowReactive, type Component, type ComponentPublicInstance } from 'vue'
-import { findRoute, screenLoader, type RouteDef } from '@/pages'
+
+/** One route of the app's page table, as the platform draws it. */
+export interface RouteDef {
+  path: string
+  /** Title-bar text; empty where the screen draws its own top bar and has no title. */
+  title: string
+  ownTopBar: boolean
+  tab: boolean
+}
+
+/** Loads a route's screen; undefined while the route has no screen (the shell then shows its title bar only). */
+export type ScreenLoader = (path: string) => (() => Promise<{ default: Component }>) | undefined
+
+/** What the app tells the page stack at start: its routes and how to load each one's screen. */
+export interface PageTable {
+  find(path: string): RouteDef | undefined
+  load: ScreenLoader
+}
 
 /** Load options of a screen: the query of its path, values as they stand in the path (not decoded). */
 export type Query = Record<string, string>
@@ -74,7 +92,7 @@ export class PageStack {
   private midButtonHandler: (() => void) | null = null
   private history: { win: Window; guarded: boolean } | null = null
 
-  constructor(private readonly loadScreen: typeof screenLoader = screenLoader) {}
+  constructor(private readonly table: PageTable) {}
 
   get top(): PageEntry | undefined {
     return this.state.stack[this.state.stack.length - 1]
@@ -99,7 +117,7 @@ export class PageStack {
     return this.run(options, async () => {
       const { route, query } = this.resolve(options.url)
       if (route === undefined) throw new NavigationError('page not found')
-      if (findRoute(route)!.tab) throw new NavigationError('can not navigateTo a tabbar page')
+      if (this.table.find(route)!.tab) throw new NavigationError('can not navigateTo a tabbar page')
       const previous = this.top
       const entry = await this.createEntry(route, query, options.animationType ?? 'slide-in-right')
       this.state.stack = [...this.state.stack, entry]
@@ -128,7 +146,7 @@ export class PageStack {
   switchTab(options: { url: string } & NavCallbacks): Promise<void> {
     return this.run(options, async () => {
       const { route } = this.resolve(options.url)
-      if (route === undefined || !findRoute(route)!.tab) throw new NavigationError('can not switch to a page that is not a tab')
+      if (route === undefined || !this.table.find(route)!.tab) throw new NavigationError('can not switch to a page that is not a tab')
       const previous = this.top
       let entry = this.state.tabs.find((e) => e.route === route)
       this.close(this.state.stack.filter((e) => !e.def.tab))
@@ -175,7 +193,7 @@ export class PageStack {
     const { route } = this.resolve(url)
     if (route === undefined) return Promise.resolve()
     const ignore = () => {}
-    return findRoute(route)!.tab ? this.switchTab({ url, fail: ignore }) : this.navigateTo({ url, fail: ignore })
+    return this.table.find(route)!.tab ? this.switchTab({ url, fail: ignore }) : this.navigateTo({ url, fail: ignore })
   }
 
   onMidButtonTap(handler: () => void): void {
@@ -198,7 +216,7 @@ export class PageStack {
    */
   bindBrowserHistory(win: Window): void {
     this.history = { win, guarded: false }
-    win.history.replaceState({ tivala: 'base' }, '')
+    win.history.replaceState({ pageStack: 'base' }, '')
     this.guardHistory()
     win.addEventListener('popstate', () => {
       const history = this.history!
@@ -216,21 +234,21 @@ export class PageStack {
   private guardHistory(): void {
     const history = this.history
     if (!history || history.guarded) return
-    history.win.history.pushState({ tivala: 'guard' }, '')
+    history.win.history.pushState({ pageStack: 'guard' }, '')
     history.guarded = true
   }
 
   private resolve(url: string): { route: string | undefined; query: Query } {
     const { route, query } = resolvePath(url, this.top?.route)
-    return { route: findRoute(route) ? route : undefined, query }
+    return { route: this.table.find(route) ? route : undefined, query }
   }
 
   private async createEntry(route: string, query: Query, animation: Animation): Promise<PageEntry> {
-    const loader = this.loadScreen(route)
+    const loader = this.table.load(route)
     const component = loader ? markRaw((await loader()).default) : null
     let markMounted!: () => void
     const mounted = new Promise<void>((resolve) => (markMounted = resolve))
-    return { id: this.nextId++, route, query, def: findRoute(route)!, component, animation, vm: null, mounted, markMounted }
+    return { id: this.nextId++, route, query, def: this.table.find(route)!, component, animation, vm: null, mounted, markMounted }
   }
 
   private close(entries: PageEntry[]): void {

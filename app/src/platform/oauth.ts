@@ -1,12 +1,6 @@
 // Sign-in through QQ, as a phone's OAuth service gives it: a provider list and a login that resolves with
-// the authorisation (access token and openid) or rejects when the user cancels or it fails.
-// Two browser implementations, chosen by settings.qqProvider:
-// - "sandbox": a sheet in the app stands in for the QQ app; the service's sandbox issues a pair that only
-//   the service itself will later accept.
-// - "qq": QQ Connect's web flow (implicit grant) in a popup window.
-import { createApp } from 'vue'
-import { fetchHttpClient, type HttpClient } from './http'
-import { settings } from '@/settings'
+// the authorisation (access token and openid) or rejects when the user cancels or it fails. The app hands
+// its service to the platform at start; here is the browser's QQ Connect web flow (implicit grant in a popup).
 
 export interface QqAuthResult {
   access_token: string
@@ -22,77 +16,22 @@ export interface OAuthFailure {
   errMsg: string
 }
 
-const failure = (reason: string): OAuthFailure => ({ errMsg: `login:fail ${reason}` })
-
-/** POSTs JSON and hands back `data` of a 200 envelope; anything else is a failure. */
-async function askService<T>(http: HttpClient, url: string, body: Record<string, unknown>): Promise<T> {
-  let answer
-  try {
-    answer = await http.request({ url, method: 'POST', header: { 'Content-Type': 'application/json' }, data: body })
-  } catch {
-    throw failure('network')
-  }
-  const envelope = answer.data as { code?: unknown; msg?: unknown; data?: T } | null
-  if (Number(envelope?.code) !== 200 || !envelope?.data) throw failure(typeof envelope?.msg === 'string' ? envelope.msg : 'refused')
-  return envelope.data
-}
-
-// --- sandbox ---------------------------------------------------------------------------------------------
-
-/** Asks for a test nickname; `submit` authorises it. Resolves null when the user cancels. */
-export type AskNickname = (submit: (nickname: string) => Promise<QqAuthResult>) => Promise<QqAuthResult | null>
-
-export function sandboxQqOAuth(options: { http: HttpClient; authorizeUrl: string; askNickname: AskNickname }): OAuthService {
-  return {
-    async getProvider() {
-      return ['qq']
-    },
-    async login({ provider }) {
-      if (provider !== 'qq') throw failure('provider not supported')
-      const result = await options.askNickname((nickname) => askService<QqAuthResult>(options.http, options.authorizeUrl, { nickname }))
-      if (!result) throw failure('cancel')
-      return { authResult: { access_token: result.access_token, openid: result.openid } }
-    },
-  }
-}
-
-/** The sandbox sheet, drawn over the app in a root of its own, as the QQ app would be. */
-export const sandboxSheet =
-  (doc: Document): AskNickname =>
-  async (submit) => {
-    const { default: QqSandboxSheet } = await import('@/components/QqSandboxSheet.vue')
-    return new Promise((resolve) => {
-      const root = doc.createElement('div')
-      doc.body.appendChild(root)
-      const sheet = createApp(QqSandboxSheet, {
-        submit,
-        onDone(result: QqAuthResult | null) {
-          resolve(result)
-          // Leave the closing slide its time before the root goes.
-          setTimeout(() => {
-            sheet.unmount()
-            root.remove()
-          }, 400)
-        },
-      })
-      sheet.mount(root)
-    })
-  }
+export const oauthFailure = (reason: string): OAuthFailure => ({ errMsg: `login:fail ${reason}` })
+const failure = oauthFailure
 
 // --- QQ Connect ----------------------------------------------------------------------------------------------
 
-const CALLBACK_CHANNEL = 'tivala-qq-oauth'
 const CALLBACK_MARK = 'qq_oauth'
 
 /**
  * In the popup, back from QQ at the app's own address: hand the fragment to the waiting tab and close.
  * A BroadcastChannel (same origin only) carries it, so it arrives even where the opener link is cut.
  */
-export function relayQqCallback(win: Window): boolean {
+export function relayQqCallback(win: Window, namespace: string): boolean {
   const query = new URLSearchParams(win.location.search)
   if (query.get(CALLBACK_MARK) !== 'callback') return false
   const fragment = new URLSearchParams(win.location.hash.replace(/^#/, ''))
-  const channel = new BroadcastChannel(CALLBACK_CHANNEL)
+  const channel = new BroadcastChannel(`${namespace}-qq-oauth`)
   channel.postMessage({ state: fragment.get('state') ?? query.get('state') ?? '', access_token: fragment.get('access_token') ?? '' })
   channel.close()
   win.close()
@@ -102,8 +41,10 @@ export function relayQqCallback(win: Window): boolean {
 export function qqConnectOAuth(options: {
   win: Window
   appId: string
-  openidUrl: string
-  http: HttpClient
+  /** The openid of an access token: QQ's /me is not reachable from a page, so the app asks its service. */
+  openidOf: (accessToken: string) => Promise<string>
+  /** The app's own name for the channel and window of its sign-in (the popup relays on the same). */
+  namespace: string
   timeoutMs?: number
 }): OAuthService {
   const { win } = options
@@ -120,7 +61,7 @@ export function qqConnectOAuth(options: {
         const url =
           'https://graph.qq.com/oauth2.0/authorize?' +
           new URLSearchParams({ response_type: 'token', client_id: options.appId, redirect_uri: redirect, state, scope: 'get_user_info' })
-        const channel = new BroadcastChannel(CALLBACK_CHANNEL)
+        const channel = new BroadcastChannel(`${options.namespace}-qq-oauth`)
         const finish = (settle: () => void) => {
           clearTimeout(timer)
           channel.close()
@@ -134,24 +75,14 @@ export function qqConnectOAuth(options: {
           const accessToken = event.data.access_token ?? ''
           finish(() => {
             if (!accessToken) return reject(failure('cancel'))
-            // QQ's /me is not reachable from the page; the service asks it for the openid.
-            askService<{ openid: string }>(options.http, options.openidUrl, { access_token: accessToken }).then(
-              ({ openid }) => resolve({ authResult: { access_token: accessToken, openid } }),
-              reject,
+            options.openidOf(accessToken).then(
+              (openid) => resolve({ authResult: { access_token: accessToken, openid } }),
+              (error: unknown) => reject((error as OAuthFailure)?.errMsg ? error : failure('openid')),
             )
           })
         }
-        if (!win.open(url, 'tivala-qq-login', 'width=480,height=640')) finish(() => reject(failure('popup blocked')))
+        if (!win.open(url, `${options.namespace}-qq-login`, 'width=480,height=640')) finish(() => reject(failure('popup blocked')))
       })
     },
   }
-}
-
-export function browserOAuth(win: Window = window, http: HttpClient = fetchHttpClient()): OAuthService {
-  const base = `${settings.apiHost.replace(/\/+$/, '')}/tivala`
-  if (settings.qqProvider === 'qq') {
-    relayQqCallback(win)
-    return qqConnectOAuth({ win, appId: settings.qqAppId, openidUrl: `${base}/Login/qq_openid`, http })
-  }
-  return sandboxQqOAuth({ http, authorizeUrl: `${base}/sandbox/qq/authorize`, askNickname: sandboxSheet(win.document) })
 }

@@ -1,13 +1,11 @@
 // Payment, as a phone's payment service gives it: whether a partner app is on the phone, handing an order to a
 // provider, and opening another app by its URL scheme.
 //
-// The browser has no partner apps. Orders of the service's sandbox provider are paid in a sheet drawn over the
-// app, plainly marked as a test: paying posts back the notification the service signed into the order, so the
+// The browser has no partner apps. Orders of the service's sandbox provider are paid in a sheet the app draws
+// over itself (handed over at start), plainly marked as a test: paying posts back the notification the service signed into the order, so the
 // service credits the order as it would on a provider's word, and only then does the payment report success.
 // An order of a real provider needs the provider's app, which a browser cannot hand it to.
-import { createApp } from 'vue'
-import { fetchHttpClient, type HttpClient } from './http'
-import { settings } from '@/settings'
+import type { HttpClient } from './http'
 
 export interface PaymentRequest {
   /** The payment method as the screen names it ("alipay", "wxpay"). */
@@ -106,36 +104,7 @@ export function sandboxPayment(options: {
   }
 }
 
-/** The sandbox sheet, drawn over the app in a root of its own, as a partner app would be. */
-export const sandboxPaySheet =
-  (doc: Document): AskToPay =>
-  async (order, pay) => {
-    const { default: PaySandboxSheet } = await import('@/components/PaySandboxSheet.vue')
-    return new Promise((resolve) => {
-      const root = doc.createElement('div')
-      doc.body.appendChild(root)
-      const sheet = createApp(PaySandboxSheet, {
-        order,
-        pay,
-        onDone(paid: boolean) {
-          resolve(paid)
-          // Leave the closing slide its time before the root goes.
-          setTimeout(() => {
-            sheet.unmount()
-            root.remove()
-          }, 400)
-        },
-      })
-      sheet.mount(root)
-    })
-  }
-
-export function browserPayment(win: Window = window, http: HttpClient = fetchHttpClient()): PaymentService {
-  return sandboxPayment({
-    http,
-    apiHost: settings.apiHost,
-    askToPay: sandboxPaySheet(win.document),
-    // A scheme no app answers leaves the page as it is.
-    openUrl: (url) => win.location.assign(url),
-  })
+/** Opens another app by its URL scheme; a scheme no app answers leaves the page as it is. */
+export function browserOpenUrl(win: Window): (url: string) => void {
+  return (url) => win.location.assign(url)
 }

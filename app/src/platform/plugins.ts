@@ -1,12 +1,10 @@
 // Native plug-ins, as a phone platform offers them: a plug-in is obtained by its registered name and then
 // called directly. The browser has one, the face-verification plug-in:
-// - with the service's face sandbox, a test sheet drawn over the app stands in for the native SDK: the user
+// - with the service's face sandbox, a test sheet the app draws (handed over at start) stands in for the native SDK: the user
 //   passes or fails the check, and the sheet reports that to the sandbox (never to the app's own logic);
 // - with a real provider, the check needs the phone's native SDK, so the browser's plug-in says it cannot run.
-import { createApp } from 'vue'
-import { fetchHttpClient, type HttpClient } from './http'
-import { vantUi, type UiService } from './ui'
-import { apiBase, settings } from '@/settings'
+import type { HttpClient } from './http'
+import type { UiService } from './ui'
 
 export interface FaceVerifyOptions {
   /** The verification's id, as the service opened it with the provider. */
@@ -109,46 +107,22 @@ export function sandboxFacePlugin(options: { http: HttpClient; checkUrl: string;
   return plugin
 }
 
-/** The sandbox sheet, drawn over the app in a root of its own, as the native SDK's screen would be. */
-export const sandboxFaceSheet =
-  (doc: Document, openCamera: () => Promise<MediaStream | null>): RunSandboxSheet =>
-  async (certifyId, report) => {
-    const { default: FaceSandboxSheet } = await import('@/components/FaceSandboxSheet.vue')
-    return new Promise((resolve) => {
-      const root = doc.createElement('div')
-      doc.body.appendChild(root)
-      const sheet = createApp(FaceSandboxSheet, {
-        certifyId,
-        report,
-        openCamera,
-        onDone(outcome: SandboxOutcome) {
-          resolve(outcome)
-          // Leave the closing slide its time before the root goes.
-          setTimeout(() => {
-            sheet.unmount()
-            root.remove()
-          }, 400)
-        },
-      })
-      sheet.mount(root)
-    })
-  }
-
 // --- no native SDK -----------------------------------------------------------------------------------------
 
-export function unavailableFacePlugin(ui: UiService, metaInfo: () => string): FaceVerifyPlugin {
+/** Where there is no native SDK: the app's notice (title and text) is shown, and the check reports it could not run. */
+export function unavailableFacePlugin(ui: UiService, metaInfo: () => string, notice: { title: string; content: string }): FaceVerifyPlugin {
   return {
     getMetaInfo: metaInfo,
     faceVerify(_options, callback) {
       void ui
-        .showModal({ title: '无法进行人脸认证', content: '当前设备不支持人脸认证，请在 Tivala 手机客户端中完成。', showCancel: false })
+        .showModal({ ...notice, showCancel: false })
         .finally(() => callback({ code: FACE_CODES.unavailable, message: 'no native face verification here' }))
     },
   }
 }
 
 /** The front camera's picture for the sheet's preview, or null where the browser will not give one. */
-async function frontCamera(win: Window): Promise<MediaStream | null> {
+export async function frontCamera(win: Window): Promise<MediaStream | null> {
   const devices = win.navigator.mediaDevices
   if (!devices?.getUserMedia) return null
   try {
@@ -156,18 +130,4 @@ async function frontCamera(win: Window): Promise<MediaStream | null> {
   } catch {
     return null
   }
-}
-
-export function browserPlugins(win: Window = window, http: HttpClient = fetchHttpClient(), ui: UiService = vantUi): PluginService {
-  const sandbox = settings.faceProvider !== 'aliyun'
-  const metaInfo = () => browserMetaInfo(win.navigator, win.screen, sandbox)
-  const face = sandbox
-    ? sandboxFacePlugin({
-        http,
-        checkUrl: `${apiBase()}/sandbox/face/check`,
-        metaInfo,
-        runSheet: sandboxFaceSheet(win.document, () => frontCamera(win)),
-      })
-    : unavailableFacePlugin(ui, metaInfo)
-  return pluginRegistry({ [FACE_PLUGIN_NAME]: face })
 }

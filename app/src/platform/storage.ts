@@ -76,7 +76,7 @@ export function createStore(backend: StoreBackend): KeyValueStore {
 }
 
 /** localStorage, under a prefix so that a whole-store clear leaves other sites' and the platform's keys alone. */
-export function localStorageBackend(storage: Storage, prefix = 'tivala:'): StoreBackend {
+export function localStorageBackend(storage: Storage, prefix: string): StoreBackend {
   return {
     get: (key) => storage.getItem(prefix + key),
     set: (key, text) => storage.setItem(prefix + key, text),

@@ -26,9 +26,7 @@ function topInset(doc: Document): number {
   return Math.round(value)
 }
 
-const DEVICE_KEY = 'tivala.device-id'
-
-export function browserSystem(win: Window = window): SystemService {
+export function browserSystem(win: Window, deviceKey: string): SystemService {
   return {
     async getSystemInfo() {
       return {
@@ -40,10 +38,10 @@ export function browserSystem(win: Window = window): SystemService {
     },
     async getDeviceInfo() {
       // Kept outside the app's store, so it survives a whole-store clear as a phone's identifier does.
-      let id = win.localStorage.getItem(DEVICE_KEY)
+      let id = win.localStorage.getItem(deviceKey)
       if (!id) {
         id = win.crypto.randomUUID()
-        win.localStorage.setItem(DEVICE_KEY, id)
+        win.localStorage.setItem(deviceKey, id)
       }
       return { deviceId: id }
     },

@@ -4,7 +4,7 @@ import { installPlatform, type Platform } from '@/platform'
 import { createStore, memoryBackend, type StoreValue } from '@/platform/storage'
 import type { HttpRequestOptions, HttpResponse, UploadOptions, UploadResponse } from '@/platform/http'
 import { PageStack } from '@/platform/navigation'
-import { screenLoader } from '@/pages'
+import { pageTable } from '@/pages'
 import type { Component } from 'vue'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/ui'
 import type { QqAuthResult } from '@/platform/oauth'
@@ -25,6 +25,8 @@ const face = {
     },
   } as FaceVerifyPlugin,
 }
+import { startPosition, type ChooseImageOptions, type ChooseImageResult, type PreviewImageOptions } from '@/platform/media'
+import { telLink } from '@/platform/phone'
 
 export interface SentCall {
   /** Path under the base address, e.g. "/funning/". */
@@ -39,9 +41,27 @@ export interface SentUpload {
   path: string
   url: string
   name: string
-  file: Blob | string
+  filePath: string
+  /** The picked file behind filePath, when the image picker gave it. */
+  file: Blob | undefined
   formData: Record<string, string>
   header: Record<string, string>
+}
+
+/** A picture the fake image picker hands over: its name (for the local path) and its bytes. */
+export interface FakePicture {
+  name: string
+  type?: string
+  bytes?: string
+}
+
+export interface ImagePick {
+  options: ChooseImageOptions
+}
+
+export interface ImagePreview extends PreviewImageOptions {
+  /** The picture shown first. */
+  shown: string
 }
 
 /** What the fake service answers: a body (sent with status 200), a full response, or NO_ANSWER. */
@@ -86,6 +106,13 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   face.answers.length = 0
   face.obtained = 0
   const plugins = pluginRegistry({ [FACE_PLUGIN_NAME]: face.plugin })
+  // Image picking: each pick takes the next queued pictures; the user backs out when none are queued.
+  const pickAnswers: (FakePicture[] | 'cancel')[] = []
+  const picks: ImagePick[] = []
+  const picked = new Map<string, Blob>()
+  let pickCount = 0
+  const previews: ImagePreview[] = []
+  const dialled: string[] = []
 
   const toResponse = (answer: Answer): HttpResponse => {
     if (answer && typeof answer === 'object' && 'statusCode' in (answer as object)) return answer as HttpResponse
@@ -114,7 +141,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
           path: pathOf(o.url),
           url: o.url,
           name: o.name,
-          file: o.file,
+          filePath: o.filePath,
+          file: picked.get(o.filePath),
           formData: { ...(o.formData ?? {}) },
           header: { ...(o.header ?? {}) },
         })
@@ -148,9 +176,12 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
         return result
       },
     },
-    pages: new PageStack((route) => {
-      const screen = options.screens?.[route]
-      return screen ? async () => ({ default: screen }) : screenLoader(route)
+    pages: new PageStack({
+      find: pageTable.find,
+      load: (route) => {
+        const screen = options.screens?.[route]
+        return screen ? async () => ({ default: screen }) : pageTable.load(route)
+      },
     }),
     plugins: {
       requireNativePlugin<T>(name: string) {
@@ -181,6 +212,31 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
       },
       async openUrl(url) {
         openedUrls.push(url)
+      },
+    },
+    media: {
+      async chooseImage(o: ChooseImageOptions = {}): Promise<ChooseImageResult> {
+        picks.push({ options: { ...o } })
+        const next = pickAnswers.length ? pickAnswers.shift()! : 'cancel'
+        if (next === 'cancel') throw { errMsg: 'chooseImage:fail cancel' }
+        const tempFiles = next.slice(0, Math.max(1, o.count ?? 1)).map((picture) => {
+          const file = new Blob([picture.bytes ?? picture.name], { type: picture.type ?? 'image/jpeg' })
+          const path = `memory://picked/${++pickCount}/${picture.name}`
+          picked.set(path, file)
+          return { path, size: file.size, file }
+        })
+        return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
+      },
+      async previewImage(o: PreviewImageOptions) {
+        if (!o.urls.length) throw { errMsg: 'previewImage:fail no picture' }
+        previews.push({ ...o, shown: o.urls[startPosition(o.urls, o.current)] })
+      },
+      fileOf: (path) => picked.get(path),
+    },
+    phone: {
+      async makePhoneCall({ phoneNumber }) {
+        if (!telLink(phoneNumber)) throw { errMsg: 'makePhoneCall:fail invalid phone number' }
+        dialled.push(phoneNumber)
       },
     },
   }
@@ -231,6 +287,16 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     answerFaceChecks(...codes: number[]) {
       face.answers.push(...codes)
     },
+    /** Image picks asked for, with their options. */
+    picks,
+    /** The next image picks hand over these pictures, or are backed out of ('cancel'). */
+    answerPicks(...answers: (FakePicture[] | 'cancel')[]) {
+      pickAnswers.push(...answers)
+    },
+    /** Full-screen previews opened, with the picture shown first. */
+    previews,
+    /** Numbers the dialler was opened with. */
+    dialled,
     callsTo(path: string) {
       return calls.filter((c) => c.path === path)
     },

@@ -1,11 +1,12 @@
 // What the sign-in and the registration do with a fresh login, the same for both.
 import type { SignInAnswer } from '@tivala/contract'
 import { navigateTo, setStorageSync, switchTab } from '@/platform'
+import { ROUTE } from '@/routes'
 
 /** Keeps the token and user id every later token-carrying call needs; a user with no sex chosen yet chooses it first. */
 export function enterApp(data: SignInAnswer): void {
   setStorageSync('token', data.token)
   setStorageSync('user_id', data.user_id)
-  if (Number(data.is_finish) === 0) void navigateTo({ url: '/pages/login/gender' })
-  else void switchTab({ url: '/pages/index/index' })
+  if (Number(data.is_finish) === 0) void navigateTo({ url: ROUTE.gender })
+  else void switchTab({ url: ROUTE.home })
 }

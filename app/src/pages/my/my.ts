@@ -1,4 +1,5 @@
 // The my tab's function list and where each of its rows leads.
+import { ROUTE } from '@/routes'
 
 export interface MyListEntry {
   name: string
@@ -12,7 +13,7 @@ export function defaultMyList(): MyListEntry[] {
 
 /** Decided by position first: 1 is company verification, 0 carries the verification state along. */
 export function functionTarget(entry: MyListEntry, position: number, personVerify: unknown): string {
-  if (position === 1) return '/pages/certification/certification'
+  if (position === 1) return ROUTE.companyVerification
   if (position === 0) return `${entry.url}?verify=${personVerify ?? ''}`
   return entry.url ?? ''
 }

@@ -1,6 +1,6 @@
 // Ending the session: tell the service, relaunch at the login screen, then empty the whole local store.
-import { clearStorageSync, reLaunch } from '@/platform'
 import type { RequestClient } from '@/request'
+import { relaunchAtLogin } from '@/shared/session'
 
 /** Without an answer nothing happens: the user stays signed in and may try again. */
 export async function logOut(client: RequestClient): Promise<void> {
@@ -10,5 +10,5 @@ export async function logOut(client: RequestClient): Promise<void> {
     return
   }
   // Whatever the answer; the store is emptied only once the login screen is the one screen left.
-  await reLaunch({ url: '/pages/login/login', success: () => clearStorageSync() })
+  await relaunchAtLogin()
 }

@@ -1,0 +1,3 @@
+// What the app may take at run time: plain values, no schema library, so no schema reaches its bundle.
+export * from './rules'
+export * from './jobOptions'
