@@ -41,7 +41,7 @@ describe('the list screens’ filter panel', () => {
     ['distance', 1, []],
   ])('hands a choice in group %s to that group’s handler', (group, index, handled) => {
     const { vm, chosen } = screen()
-    filters.choose(vm, group, index)
+    filters.methods.onChoose.call(vm, group, index)
     expect(chosen).toEqual(handled)
   })
 
@@ -49,11 +49,11 @@ describe('the list screens’ filter panel', () => {
     const { vm } = screen()
     vm.sex = 2
     vm.age = 1
-    filters.reset(vm)
+    filters.methods.onReset.call(vm)
     expect([vm.sex, vm.age]).toEqual([0, 2])
-    filters.open(vm)
+    filters.methods.clickShaiXuan.call(vm)
     expect(vm.boolShow).toBe(true)
-    filters.close(vm)
+    filters.methods.close.call(vm)
     expect(vm.boolShow).toBe(false)
   })
 })

@@ -23,6 +23,10 @@ export type FilterScreen<F extends FilterField> = { boolShow: boolean } & { [K i
   [K in F['chosen']]: number
 } & { [K in F['choose']]: (index: number) => void }
 
+/**
+ * The panel of a screen with these fields: `groups(this)` for its computed `filterGroups` (which also holds the
+ * screen to the fields' names), and `methods`, its handlers, spread into the screen's methods.
+ */
 export function listFilter<const F extends FilterField>(fields: readonly F[]) {
   type Screen = FilterScreen<F>
   const options = (f: F) => f.options as F['options']
@@ -31,23 +35,25 @@ export function listFilter<const F extends FilterField>(fields: readonly F[]) {
     groups(screen: Screen): FilterGroup[] {
       return fields.map((f) => ({ name: f.name, heading: f.heading, options: screen[options(f)], chosen: screen[chosen(f)] }))
     },
-    /** Hands a chosen position to the screen's handler of that group. */
-    choose(screen: Screen, group: string, index: number): void {
-      const field = fields.find((f) => f.name === group)
-      if (field) screen[field.choose as F['choose']](index)
-    },
-    reset(screen: Screen): void {
-      for (const f of fields) (screen as Record<F['chosen'], number>)[chosen(f)] = f.initial
-    },
-    open(screen: Screen): void {
-      screen.boolShow = true
-    },
-    close(screen: Screen): void {
-      screen.boolShow = false
-    },
-    /** The top bar's back arrow; at the bottom of the stack (a tab) it does nothing. */
-    back(): void {
-      void navigateBack()
+    methods: {
+      /** The top bar's back arrow; at the bottom of the stack (a tab) it does nothing. */
+      onBlackHome(): void {
+        void navigateBack()
+      },
+      clickShaiXuan(this: Screen): void {
+        this.boolShow = true
+      },
+      close(this: Screen): void {
+        this.boolShow = false
+      },
+      /** Hands a chosen position to the screen's handler of that group. */
+      onChoose(this: Screen, group: string, index: number): void {
+        const field = fields.find((f) => f.name === group)
+        if (field) this[field.choose as F['choose']](index)
+      },
+      onReset(this: Screen): void {
+        for (const f of fields) (this as Record<F['chosen'], number>)[chosen(f)] = f.initial
+      },
     },
   }
 }
