@@ -1,4 +1,5 @@
 // Settings of a deployment, read from the environment once at start.
+import type { SignInLimits } from './auth/signInGuard'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { checkTimeZone } from './localTime'
@@ -89,8 +90,8 @@ export interface Settings {
   trustProxy: boolean
   /** Where users without a known position are taken to be (the service's home city). */
   defaultPosition: { latitude: number; longitude: number }
-  /** Failed sign-ins allowed per phone number and per address within the window. */
-  signInLimit: { perPhone: number; perAddress: number; windowMinutes: number }
+  /** When failed sign-ins refuse a number from an address, or pace a number or an address (auth/signInGuard.ts). */
+  signInLimit: SignInLimits
   /** Requests to the API allowed per client address and minute, in all processes together (0: no limit). */
   rateLimitPerMinute: number
   /** Reports one user may file within the window. */
@@ -286,9 +287,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     defaultPosition: { latitude: lat, longitude: lng },
     signInLimit: {
-      perPhone: int(env.SIGNIN_FAILURES_PER_PHONE, 5, 'SIGNIN_FAILURES_PER_PHONE'),
+      perPair: int(env.SIGNIN_FAILURES_PER_PAIR, 5, 'SIGNIN_FAILURES_PER_PAIR'),
+      perPhone: int(env.SIGNIN_FAILURES_PER_PHONE, 10, 'SIGNIN_FAILURES_PER_PHONE'),
       perAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 30, 'SIGNIN_FAILURES_PER_ADDRESS'),
       windowMinutes: int(env.SIGNIN_WINDOW_MINUTES, 15, 'SIGNIN_WINDOW_MINUTES'),
+      paceMs: int(env.SIGNIN_PACE_SECONDS, 3, 'SIGNIN_PACE_SECONDS') * 1000,
     },
     rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 600, 'RATE_LIMIT_PER_MINUTE'),
     reportLimit: {

@@ -71,6 +71,41 @@ describeService(
       expect(await passwordOf(t(), user_id)).toBeNull()
     })
 
+    it('lets only one of two changes at the same moment through; its new password is the one that works', async () => {
+      const { app } = t()
+      const user = await signUp(app)
+      const answers = await Promise.all(
+        ['first111', 'second222'].map((new_pwd) => post(app, '/users/savePwd', { old_pwd: user.password, new_pwd }, user.token)),
+      )
+      expect(answers.map((a) => a.body.code).sort()).toEqual([0, 200])
+      const winner = answers[0].body.code === 200 ? 'first111' : 'second222'
+      const loser = winner === 'first111' ? 'second222' : 'first111'
+      expect(answers.find((a) => a.body.code === 0)!.body.msg).toBe('原密码错误')
+      expect((await login(app, user.phone, winner)).body.code).toBe(200)
+      expect((await login(app, user.phone, loser)).body.code).toBe(0)
+    })
+
+    it('counts wrong old passwords per user: refused past the limit even with the right one, other users untouched', async () => {
+      const { app } = t()
+      const user = await signUp(app)
+      const other = await signUp(app)
+      for (let i = 0; i < 5; i++)
+        expect((await post(app, '/users/savePwd', { old_pwd: 'wrong999', new_pwd: 'fresh2024' }, user.token)).body.msg).toBe('原密码错误')
+      const blocked = await post(app, '/users/savePwd', { old_pwd: user.password, new_pwd: 'fresh2024' }, user.token)
+      expect(blocked.status).toBe(429)
+      expect(blocked.body.msg).toMatch(/^原密码错误次数过多，请 \d+ 分钟后再试$/)
+      expect((await login(app, user.phone, user.password)).body.code).toBe(200)
+      expect((await post(app, '/users/savePwd', { old_pwd: other.password, new_pwd: 'fresh2024' }, other.token)).body.code).toBe(200)
+    })
+
+    it('is not held up by calls without a login from the same address', async () => {
+      const { app } = t()
+      const user = await signUp(app)
+      for (let i = 0; i < 15; i++)
+        expect((await post(app, '/users/savePwd', { old_pwd: 'x', new_pwd: 'fresh2024' }, 'not-a-token')).body.code).toBe(1004)
+      expect((await post(app, '/users/savePwd', { old_pwd: user.password, new_pwd: 'fresh2024' }, user.token)).body.code).toBe(200)
+    })
+
     it('answers 1004 without a live token, whatever the body', async () => {
       const { app } = t()
       for (const token of [undefined, '', 'not-a-token']) {

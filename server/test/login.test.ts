@@ -166,8 +166,9 @@ describeService(
   'repeated failed sign-ins',
   (t) => {
     const limited = /^登录失败次数过多，请 \d+ 分钟后再试$/
+    const slots = async () => (await t().db.kysely.selectFrom('sign_in_slots').select('key').orderBy('key').execute()).map((r) => r.key)
 
-    it('refuses a number with 429 once over its limit, even with the right password, until the window has passed', async () => {
+    it('refuses a number from an address with 429 once that pair is over its limit, even with the right password, until the window has passed', async () => {
       const { app, db } = t()
       const user = await signUp(app)
       for (let i = 0; i < 3; i++) expect((await login(app, user.phone, 'wrong999')).status).toBe(401)
@@ -199,15 +200,89 @@ describeService(
       }
     })
 
-    it('limits the failures of one address over many numbers, but not its successful sign-ins', async () => {
+    // Each row: what an attacker does first, then who signs in with which password from where.
+    type Attack = (app: TestService['app'], victim: { phone: string }) => Promise<unknown>
+    const wrongFrom =
+      (count: number, address: (i: number) => string, phone?: () => string): Attack =>
+      async (app, victim) => {
+        for (let i = 0; i < count; i++)
+          expect((await loginFrom(app, address(i), phone ? phone() : victim.phone, 'wrong999')).status).toBe(401)
+      }
+    it.each<[string, Attack, string, 'right' | 'wrong' | 'other', number, string[]]>([
+      [
+        'the owner from a phone of their own, after wrong passwords from more addresses than the account allows',
+        wrongFrom(6, (i) => `10.0.2.${i}`),
+        '10.9.9.9',
+        'right',
+        200,
+        [],
+      ],
+      [
+        'the owner who mistyped once, after wrong passwords from more addresses than the account allows: paced, not refused',
+        async (app, victim) => {
+          await wrongFrom(6, (i) => `10.0.2.${i}`)(app, victim)
+          expect((await loginFrom(app, '10.9.9.9', victim.phone, 'typo1234')).status).toBe(401)
+        },
+        '10.9.9.9',
+        'right',
+        200,
+        ['phone:'],
+      ],
+      [
+        'someone behind a shared address, after failures on more unknown numbers from it than its limit: paced, not refused',
+        wrongFrom(6, () => '10.0.3.1', newPhone),
+        '10.0.3.1',
+        'right',
+        200,
+        ['address:10.0.3.1'],
+      ],
+      ['the guesser, after three wrong passwords from its address: refused', wrongFrom(3, () => '10.0.4.1'), '10.0.4.1', 'right', 429, []],
+      [
+        'a guesser on a busy account from an address that has failed on it: paced, then refused as a pair',
+        wrongFrom(6, (i) => `10.0.5.${i % 2}`),
+        '10.0.5.1',
+        'wrong',
+        429,
+        ['phone:'],
+      ],
+      [
+        'another account, after the first was guessed at from many addresses',
+        wrongFrom(6, (i) => `10.0.6.${i}`),
+        '10.0.6.1',
+        'other',
+        200,
+        [],
+      ],
+    ])('%s', async (_case, attack, address, password, status, paced) => {
       const { app } = t()
+      const victim = await signUp(app)
+      const other = await signUp(app)
+      await attack(app, victim)
+      const answer =
+        password === 'other'
+          ? await loginFrom(app, address, other.phone, other.password)
+          : await loginFrom(app, address, victim.phone, password === 'right' ? victim.password : 'wrong999')
+      expect(answer.status, answer.body.msg).toBe(status)
+      if (status === 200) expect(answer.body.data.user_id).toBe(password === 'other' ? other.user_id : victim.user_id)
+      expect(await slots()).toEqual(paced.map((p) => (p === 'phone:' ? `phone:${victim.phone}` : p)))
+    })
+
+    it('asks a paced attempt beyond the nearest slots to come back, and counts it against nobody', async () => {
+      const { app, db } = t()
       const user = await signUp(app)
-      for (let i = 0; i < 8; i++) expect((await login(app, user.phone, user.password)).status).toBe(200)
-      for (let i = 0; i < 5; i++) expect((await login(app, newPhone(), 'wrong999')).status).toBe(401)
-      const blocked = await login(app, newPhone(), 'wrong999')
-      expect(blocked.status).toBe(429)
-      expect(blocked.body.msg).toMatch(limited)
-      expect((await login(app, user.phone, user.password)).status).toBe(429)
+      await wrongFrom(6, () => '10.0.7.1', newPhone)(app, user)
+      const before = await db.kysely.selectFrom('sign_in_failures').select(['key', 'failures']).orderBy('key').execute()
+      // The slots reach out further than the longest wait.
+      await db.kysely
+        .updateTable('sign_in_slots')
+        .set({ next_at: Date.now() + 3_600_000 })
+        .where('key', '=', 'address:10.0.7.1')
+        .execute()
+      const answer = await loginFrom(app, '10.0.7.1', user.phone, user.password)
+      expect(answer.status).toBe(429)
+      expect(answer.body).toEqual({ code: 0, msg: expect.stringMatching(/^登录尝试过于频繁，请 \d+ 秒后再试$/), data: null })
+      const after = await db.kysely.selectFrom('sign_in_failures').select(['key', 'failures']).orderBy('key').execute()
+      expect(after.filter((r) => r.failures > 0)).toEqual(before.filter((r) => r.failures > 0))
     })
 
     it('counts in the database: two service processes share one count, and parallel guesses cannot pass the limit', async () => {
@@ -221,18 +296,20 @@ describeService(
         expect((await login(second, user.phone, user.password)).status).toBe(429)
 
         const target = await signUp(app)
-        // From several addresses, so that only the phone number's limit applies and exactly three get through.
+        // One address, both processes: exactly three guesses are checked.
         const burst = await Promise.all(
-          Array.from({ length: 8 }, (_, i) => loginFrom(i % 2 ? app : second, `10.0.1.${i}`, target.phone, 'wrong999')),
+          Array.from({ length: 8 }, (_, i) => loginFrom(i % 2 ? app : second, '10.0.8.1', target.phone, 'wrong999')),
         )
         expect(burst.filter((a) => a.status === 401)).toHaveLength(3)
         expect(burst.filter((a) => a.status === 429)).toHaveLength(5)
+        // The owner's right password from elsewhere still works.
+        expect((await loginFrom(second, '10.0.8.2', target.phone, target.password)).status).toBe(200)
       } finally {
         await second.close()
       }
     })
   },
-  { settings: { signInLimit: { perPhone: 3, perAddress: 5, windowMinutes: 15 } } },
+  { settings: { signInLimit: { perPair: 3, perPhone: 4, perAddress: 5, windowMinutes: 15, paceMs: 5 } } },
 )
 
 describeService('the one-time choice of sex', (t) => {

@@ -74,8 +74,15 @@ export async function setSexOnce(db: Queryable, userId: number, sex: 1 | 2): Pro
   return Number(result.numUpdatedRows) === 1
 }
 
-export async function setPasswordHash(db: Queryable, userId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+/** Replaces the password only while it is still `oldHash`; false when another change came first. */
+export async function replacePasswordHash(db: Queryable, userId: number, oldHash: string, passwordHash: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', userId)
+    .where('password_hash', '=', oldHash)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 export function toSignInAnswer(user: UserRow, token: string): SignInAnswer {
@@ -132,4 +139,39 @@ export async function uncountAttempt(db: Queryable, key: string): Promise<void> 
 
 export async function clearAttempts(db: Queryable, key: string): Promise<void> {
   await db.deleteFrom('sign_in_failures').where('key', '=', key).execute()
+}
+
+/** Forgets counts whose window has run out, so that the table holds only what can still refuse anyone. */
+export async function pruneAttempts(db: Queryable, windowMinutes: number, nowMs: number): Promise<void> {
+  const cutoff = new Date(nowMs - windowMinutes * 60_000).toISOString()
+  await db.deleteFrom('sign_in_failures').where('window_start', '<', cutoff).execute()
+  await db.deleteFrom('sign_in_slots').where('next_at', '<', nowMs).execute()
+}
+
+/**
+ * Hands out the next slot of a paced key: one slot of `spacingMs` after another, shared by every process.
+ * Returns how long to wait for it, or null when the next free slot is further than `maxWaitMs` away (nothing
+ * is taken then). One statement, so concurrent attempts each get a slot of their own.
+ */
+export async function takeSlot(db: Queryable, key: string, nowMs: number, spacingMs: number, maxWaitMs: number): Promise<number | null> {
+  const row = await db
+    .insertInto('sign_in_slots')
+    .values({ key, next_at: nowMs + spacingMs })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet((eb) => ({
+          next_at: eb
+            .case()
+            .when('sign_in_slots.next_at', '<', nowMs)
+            .then(nowMs + spacingMs)
+            .else(eb('sign_in_slots.next_at', '+', spacingMs))
+            .end(),
+        }))
+        .where('sign_in_slots.next_at', '<=', nowMs + maxWaitMs),
+    )
+    .returning('next_at')
+    .executeTakeFirst()
+  if (!row) return null
+  return Math.max(0, Number(row.next_at) - spacingMs - nowMs)
 }

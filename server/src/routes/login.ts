@@ -7,9 +7,8 @@ import { issueToken } from '../auth/tokens'
 import { QqUnavailable } from '../providers/qq'
 import { schemaOf } from '../contract'
 import { withoutControlCharacters } from '../edge/text'
+import { signInGuard } from '../auth/signInGuard'
 import {
-  clearAttempts,
-  countAttempt,
   createQqUser,
   createUser,
   findUserByPhone,
@@ -17,7 +16,6 @@ import {
   newPublicName,
   setSexOnce,
   toSignInAnswer,
-  uncountAttempt,
 } from '../repositories/users'
 
 /** A second guard beside the failure count: bursts from one address are cut off early. */
@@ -37,23 +35,8 @@ async function parseParam(request: FastifyRequest) {
 
 export default async function loginRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
-  const limits = app.settings.signInLimit
 
-  /** Counts this attempt against the number and the address; refuses once either is over its limit. */
-  async function guardAttempt(phoneKey: string, addressKey: string) {
-    const [phone, address] = await Promise.all([
-      countAttempt(app.db, phoneKey, limits.windowMinutes),
-      countAttempt(app.db, addressKey, limits.windowMinutes),
-    ])
-    const over = [phone.failures > limits.perPhone && phone, address.failures > limits.perAddress && address].filter(
-      (c): c is NonNullable<typeof c> & object => Boolean(c),
-    )
-    if (over.length) {
-      const until = Math.max(...over.map((c) => Date.parse(c.windowStart) + limits.windowMinutes * 60_000))
-      const minutes = Math.max(1, Math.ceil((until - Date.now()) / 60_000))
-      throw new Refusal(`登录失败次数过多，请 ${minutes} 分钟后再试`, 429)
-    }
-  }
+  const guard = signInGuard(app.db, app.settings.signInLimit)
 
   r.post(
     '/Login/userLogin',
@@ -79,17 +62,14 @@ export default async function loginRoutes(app: FastifyInstance) {
         return reply.send(ok(answer, '注册成功'))
       }
 
-      // Each attempt is counted before the password is checked, so that parallel guesses (in any process)
-      // cannot slip past the limit; a correct password takes its count back.
-      const phoneKey = `phone:${phone}`
-      const addressKey = `address:${request.ip}`
-      await guardAttempt(phoneKey, addressKey)
+      const attempt = await guard.begin(phone, request.ip)
       const user = await findUserByPhone(app.db, phone)
       // Unknown numbers cost the same hash as known ones, and get the same answer.
       const valid = await verifyPassword(pwd, user?.password_hash ?? null)
       if (!user || !valid) throw new Refusal('账号或密码错误', 401)
-      await Promise.all([clearAttempts(app.db, phoneKey), uncountAttempt(app.db, addressKey)])
-      return reply.send(ok(toSignInAnswer(user, await issueToken(app.db, user.id, device)), '登录成功'))
+      const answer = toSignInAnswer(user, await issueToken(app.db, user.id, device))
+      await attempt.succeeded()
+      return reply.send(ok(answer, '登录成功'))
     },
   )
 
