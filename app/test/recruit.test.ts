@@ -389,6 +389,9 @@ describe('job details', () => {
     expect(needs.map((l) => l!.split('丶')[0])).toEqual(['1', '2', '3', '4', '5', '6'])
     expect(app!.screen().textContent).toContain('按照项目奖金提成，上不封顶。')
     expect(texts('[data-test="facts"] .details__fact')).toEqual(['', '1-3年', ''])
+    await app!.tap('立即沟通')
+    expect(app!.lastToast()).toMatchObject({ title: '该功能暂未开放', icon: 'none' })
+    expect(app!.route()).toBe('pages/recruit/details')
   })
 
   it.each([
