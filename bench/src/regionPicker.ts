@@ -22,7 +22,7 @@ export interface Spread {
 
 export interface PickerFigures {
   cpuThrottle: number
-  /** Tap on the arrow to the picker laid out with its whole tree, the first time (its code loaded then). */
+  /** Tap on the arrow to the picker laid out with its whole tree, the first time (its code's first run). */
   firstOpenMs: number
   /** The same for later openings. */
   openMs: Spread
@@ -282,7 +282,7 @@ export async function run(context: BenchContext): Promise<Row[]> {
 function print(f: PickerFigures) {
   const row = (name: string, s: Spread) => `${name.padEnd(34)} median ${s.median} ms, p95 ${s.p95} ms, max ${s.max} ms`
   console.log(`City and area picker, Chromium at 390x844 with the CPU throttled ${f.cpuThrottle}x`)
-  console.log(`${'first opening (code loaded)'.padEnd(34)} ${f.firstOpenMs} ms`)
+  console.log(`${'first opening, laid out'.padEnd(34)} ${f.firstOpenMs} ms`)
   console.log(row(`opening, laid out (${f.openings})`, f.openMs))
   console.log(row('opening, first frame', f.openFrameMs))
   console.log(row(`tap, re-highlighted (${f.taps})`, f.tapMs))
