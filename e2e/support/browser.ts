@@ -83,11 +83,11 @@ export async function signIn(phone: Phone, account = phone.demo) {
  * Opens the app signed in as the demo account, on the home tab with the consent accepted: not signed in yet,
  * a category's call answers 1004, which leads to the login screen.
  */
-export async function signedIn(phone: Phone) {
+export async function signedIn(phone: Phone, account = phone.demo) {
   const page = phone.page
   await launch(phone, { acceptConsent: true })
   await screen(page, 'pages/index/index').getByText('电 影', { exact: true }).click()
-  await signIn(phone)
+  await signIn(phone, account)
   await onRoute(page, 'pages/index/index')
   // The expired login cleared the store, the consent too: it may ask again.
   const consent = page.getByRole('dialog', { name: '服务协议' })

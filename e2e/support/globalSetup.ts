@@ -7,6 +7,7 @@ declare module 'vitest' {
     baseUrl: string
     demoPhone: string
     demoPassword: string
+    serviceEnv: { DATABASE_URL: string; UPLOAD_DIR: string }
   }
 }
 
@@ -17,6 +18,7 @@ export async function setup(project: TestProject) {
   project.provide('baseUrl', service.baseUrl)
   project.provide('demoPhone', service.demo.phone)
   project.provide('demoPassword', service.demo.password)
+  project.provide('serviceEnv', service.env)
 }
 
 export async function teardown() {

@@ -12,6 +12,8 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export interface RunningService {
   baseUrl: string
   demo: { phone: string; password: string }
+  /** The settings it runs on, for the operator tool to run on the same ones. */
+  env: { DATABASE_URL: string; UPLOAD_DIR: string }
   stop(): Promise<void>
 }
 
@@ -33,6 +35,7 @@ export async function startService(options: { appDist?: string; env?: NodeJS.Pro
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-e2e-'))
   const port = await freePort()
   const demoPassword = 'demo1234'
+  const env = { DATABASE_URL: path.join(dir, 'tivala.db'), UPLOAD_DIR: path.join(dir, 'uploads') }
   const child = spawn(
     process.execPath,
     [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')],
@@ -41,8 +44,7 @@ export async function startService(options: { appDist?: string; env?: NodeJS.Pro
         ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
-        DATABASE_URL: path.join(dir, 'tivala.db'),
-        UPLOAD_DIR: path.join(dir, 'uploads'),
+        ...env,
         APP_DIST: appDist,
         DEMO_DATA: '1',
         DEMO_PASSWORD: demoPassword,
@@ -81,5 +83,5 @@ export async function startService(options: { appDist?: string; env?: NodeJS.Pro
     await new Promise((r) => setTimeout(r, 200))
   }
   const demo = /sign in with (\d+) \/ (\S+)/.exec(output)
-  return { baseUrl, demo: { phone: demo?.[1] ?? '', password: demo?.[2] ?? demoPassword }, stop }
+  return { baseUrl, demo: { phone: demo?.[1] ?? '', password: demo?.[2] ?? demoPassword }, env, stop }
 }

@@ -90,6 +90,7 @@ export const uploadFile = (options: UploadOptions) => getPlatform().http.uploadF
 // Device
 export const getSystemInfo = () => getPlatform().system.getSystemInfo()
 export const getDeviceInfo = () => getPlatform().system.getDeviceInfo()
+export const onKeyboardHeightChange = (listener: (height: number) => void) => getPlatform().system.onKeyboardHeightChange(listener)
 
 // Toasts and dialogs
 export const showToast = (options: ToastOptions) => getPlatform().ui.showToast(options)

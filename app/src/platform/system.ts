@@ -1,4 +1,5 @@
-// What the phone tells about itself: the status bar's height and a stable device identifier.
+// What the phone tells about itself: the status bar's height, a stable device identifier, and how much of the
+// screen's foot the on-screen keyboard covers.
 
 export interface SystemInfo {
   statusBarHeight: number
@@ -14,6 +15,11 @@ export interface DeviceInfo {
 export interface SystemService {
   getSystemInfo(): Promise<SystemInfo>
   getDeviceInfo(): Promise<DeviceInfo>
+  /**
+   * Calls `listener` with the height in pixels the keyboard covers at the foot of the screen (0 when it is
+   * down), now and on every change; answers the function that stops it.
+   */
+  onKeyboardHeightChange(listener: (height: number) => void): () => void
 }
 
 /** The browser has no status bar of its own; the top safe-area inset plays its part on notched phones. */
@@ -44,6 +50,27 @@ export function browserSystem(win: Window, deviceKey: string): SystemService {
         win.localStorage.setItem(deviceKey, id)
       }
       return { deviceId: id }
+    },
+    onKeyboardHeightChange(listener) {
+      // Where the browser shrinks the page for the keyboard this stays 0; where it lays the keyboard over the
+      // page (iOS), the visual viewport ends above the layout viewport's foot by the keyboard's height.
+      const view = win.visualViewport
+      if (!view) {
+        listener(0)
+        return () => {}
+      }
+      let last = -1
+      const measure = () => {
+        const covered = Math.max(0, Math.round(win.innerHeight - view.height - view.offsetTop))
+        if (covered !== last) listener((last = covered))
+      }
+      view.addEventListener('resize', measure)
+      view.addEventListener('scroll', measure)
+      measure()
+      return () => {
+        view.removeEventListener('resize', measure)
+        view.removeEventListener('scroll', measure)
+      }
     },
   }
 }

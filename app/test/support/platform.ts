@@ -92,7 +92,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const modals: ModalOptions[] = []
   const handlers = new Map<string, Handler>()
   const modalAnswers: boolean[] = []
-  let uploadAnswer: Answer = { code: 200, msg: 'ok', data: '' }
+  let uploadAnswer: Answer | (() => Answer | Promise<Answer>) = { code: 200, msg: 'ok', data: '' }
   // QQ sign-in: each login takes the next queued outcome; the user cancels when none is queued.
   const oauthAnswers: (QqAuthResult | 'cancel')[] = []
   const oauthLogins: { provider: string }[] = []
@@ -112,6 +112,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const picked = new Map<string, Blob>()
   let pickCount = 0
   const previews: ImagePreview[] = []
+  const keyboardListeners = new Set<(height: number) => void>()
+  let keyboardHeight = 0
   const dialled: string[] = []
 
   const toResponse = (answer: Answer): HttpResponse => {
@@ -146,8 +148,9 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
           formData: { ...(o.formData ?? {}) },
           header: { ...(o.header ?? {}) },
         })
-        if (uploadAnswer === NO_ANSWER) throw { errMsg: 'uploadFile:fail no answer' }
-        return { statusCode: 200, data: typeof uploadAnswer === 'string' ? uploadAnswer : JSON.stringify(uploadAnswer) }
+        const answer = typeof uploadAnswer === 'function' ? await (uploadAnswer as () => Answer)() : uploadAnswer
+        if (answer === NO_ANSWER) throw { errMsg: 'uploadFile:fail no answer' }
+        return { statusCode: 200, data: typeof answer === 'string' ? answer : JSON.stringify(answer) }
       },
     },
     system: {
@@ -160,6 +163,11 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
       getDeviceInfo: async () => {
         if (options.deviceId === null) throw { errMsg: 'getDeviceInfo:fail' }
         return { deviceId: options.deviceId ?? 'device-test-0001' }
+      },
+      onKeyboardHeightChange(listener) {
+        keyboardListeners.add(listener)
+        listener(keyboardHeight)
+        return () => keyboardListeners.delete(listener)
       },
     },
     ui: {
@@ -259,7 +267,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     answerModals(...answers: boolean[]) {
       modalAnswers.push(...answers)
     },
-    answerUploads(answer: Answer) {
+    /** What uploads answer from now on: a body, NO_ANSWER, or a function whose (awaited) result is the answer. */
+    answerUploads(answer: Answer | (() => Answer | Promise<Answer>)) {
       uploadAnswer = answer
     },
     /** QQ sign-ins asked for, with their provider. */
@@ -297,6 +306,11 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     previews,
     /** Numbers the dialler was opened with. */
     dialled,
+    /** The on-screen keyboard comes up covering this many pixels (0: it goes down). */
+    showKeyboard(height: number) {
+      keyboardHeight = height
+      for (const listener of keyboardListeners) listener(height)
+    },
     callsTo(path: string) {
       return calls.filter((c) => c.path === path)
     },
