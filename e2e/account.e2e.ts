@@ -163,6 +163,32 @@ describe('QQ sign-in on the sandbox', () => {
     await screen(page, 'pages/my/my').getByText(`ID:${userId}`).waitFor()
   })
 
+  it('keeps a test QQ identity to the phone that made it: the same nickname on another phone is a new account', async () => {
+    const nickname = `本机${String(Date.now()).slice(-6)}`
+    /** Signs in through the sandbox sheet with the nickname; resolves with the screen it lands on. */
+    async function qqWith(p: Phone) {
+      await launch(p, { acceptConsent: true })
+      await tab(p.page, '我的')
+      await onRoute(p.page, 'pages/login/login')
+      await screen(p.page, 'pages/login/login').locator('[data-test="qq-login"]').click()
+      const sheet = p.page.locator('[data-test="qq-sandbox"]')
+      await sheet.getByPlaceholder('测试 QQ 昵称').fill(nickname)
+      await sheet.getByRole('button', { name: '确认登录' }).click()
+      await onRoute(p.page, 'pages/login/gender')
+      return JSON.parse((await p.page.evaluate(() => localStorage.getItem('tivala:user_id'))) ?? '""')
+    }
+    const first = await qqWith(phone)
+    // A second phone (another browser, so another device identifier) with the same nickname starts afresh.
+    const other = await openPhone()
+    try {
+      const second = await qqWith(other)
+      await other.shot('account-7-qq-sandbox-other-phone')
+      expect(second).not.toBe(first)
+    } finally {
+      await other.close()
+    }
+  })
+
   it('answers a cancelled QQ sign-in with "取消授权"', async () => {
     const { page } = phone
     await launch(phone, { acceptConsent: true })

@@ -42,7 +42,12 @@ describe('QQ sandbox sign-in', () => {
     await tap('确认登录')
     await expect(result).resolves.toEqual({ authResult: { access_token: 'sbx-token', openid: 'SBX-OPENID' } })
     expect(p.calls).toHaveLength(1)
-    expect(p.calls[0]).toMatchObject({ url: 'http://svc/tivala/sandbox/qq/authorize', method: 'POST', data: { nickname: '周末约饭人' } })
+    // The phone's identifier goes along: the test identity is this phone's own.
+    expect(p.calls[0]).toMatchObject({
+      url: 'http://svc/tivala/sandbox/qq/authorize',
+      method: 'POST',
+      data: { nickname: '周末约饭人', holder: 'device-test-0001' },
+    })
   })
 
   it('rejects when the user cancels, without asking the service', async () => {

@@ -66,6 +66,8 @@ export const PerfectInfoQuery = Type.Object({
 
 export const SandboxAuthorizeBody = Type.Object({
   nickname: Type.String({ minLength: 1, maxLength: 20, pattern: '\\S', errorMessage: '请输入 1-20 个字的测试昵称' }),
+  // The phone's own identifier: a test identity is this phone's, so a nickname alone opens nothing.
+  holder: Type.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$', errorMessage: '缺少本机标识，无法使用测试沙箱' }),
 })
 /** A QQ authorisation as the sandbox hands it out: valid only for this service's sandbox provider. */
 export const QqPair = Type.Object({ access_token: Type.String(), openid: Type.String() })

@@ -63,7 +63,7 @@ describeService(
 
     it('refuses an account that signs in only through QQ', async () => {
       const { app } = t()
-      const pair = (await post(app, '/sandbox/qq/authorize', { nickname: 'qq-only' })).body.data
+      const pair = (await post(app, '/sandbox/qq/authorize', { nickname: 'qq-only', holder: 'account-test-phone-0001' })).body.data
       const { token, user_id } = (await post(app, '/Login/qq_login', { type: 'qq', param: pair })).body.data
       const answer = await post(app, '/users/savePwd', { old_pwd: 'anything1', new_pwd: 'fresh2024' }, token)
       expect(answer.status).toBe(409)

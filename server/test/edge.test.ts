@@ -238,7 +238,7 @@ describeService('control characters and write roads', (t) => {
     if (road === 'registration') {
       answer = await post(app, '/Login/userLogin', { type: 3, param: { phone: newPhone(), pwd: 'abc123', state: 'register' } })
     } else {
-      const pair = (await post(app, '/sandbox/qq/authorize', { nickname: 'tx-test' })).body.data
+      const pair = (await post(app, '/sandbox/qq/authorize', { nickname: 'tx-test', holder: 'edge-test-phone-0001' })).body.data
       answer = await post(app, '/Login/qq_login', { type: 'qq', param: pair })
     }
     expect(answer.status).toBe(500)

@@ -352,6 +352,10 @@ describeService('the one-time choice of sex', (t) => {
   })
 })
 
+/** Device identifiers of two phones, as the app sends them with a sandbox authorisation. */
+const PHONE_A = '6f1c2a0e-5b7d-4c1e-9a3f-0d2b4e6f8a10'
+const PHONE_B = 'b3e9d7c5-a1f3-4e2d-8c6b-9f7e5d3c1b20'
+
 const qqLogin = (app: TestService['app'], access_token: string, openid: string) =>
   post(app, '/Login/qq_login', { type: 'qq', param: { access_token, openid, device: 'd1' } })
 
@@ -360,7 +364,7 @@ describeService(
   (t) => {
     it('creates the account with the QQ nickname at the first sign-in and finds it again later', async () => {
       const { app, db } = t()
-      const pair = (await post(app, '/sandbox/qq/authorize', { nickname: '企鹅小Q' })).body.data
+      const pair = (await post(app, '/sandbox/qq/authorize', { nickname: '企鹅小Q', holder: PHONE_A })).body.data
       expect(pair).toEqual({ access_token: expect.any(String), openid: expect.stringMatching(/^[0-9A-F]{32}$/) })
       const first = await qqLogin(app, pair.access_token, pair.openid)
       expect(first.body).toMatchObject({ code: 200, data: { token: expect.any(String), user_id: expect.any(Number), is_finish: 0 } })
@@ -369,7 +373,7 @@ describeService(
       expect(await whoIs(app, first.body.data.token)).toMatchObject({ data: user.id })
 
       await get(app, '/Login/perfectInfo', { user_id: user.id, sex: 1 }, { token: first.body.data.token })
-      const again = (await post(app, '/sandbox/qq/authorize', { nickname: '企鹅小Q' })).body.data
+      const again = (await post(app, '/sandbox/qq/authorize', { nickname: '企鹅小Q', holder: PHONE_A })).body.data
       expect(again.openid).toBe(pair.openid)
       const second = await qqLogin(app, again.access_token, again.openid)
       expect(second.body.data).toMatchObject({ user_id: user.id, is_finish: 1 })
@@ -380,11 +384,27 @@ describeService(
       })
     })
 
+    it('ties a test identity to the phone that made it: a nickname alone opens nothing', async () => {
+      const { app } = t()
+      const authorize = async (body: Record<string, unknown>) => (await post(app, '/sandbox/qq/authorize', body)).body
+      const mine = (await authorize({ nickname: '小企鹅', holder: PHONE_A })).data
+      const owner = (await qqLogin(app, mine.access_token, mine.openid)).body.data.user_id
+      const elsewhere = (await authorize({ nickname: '小企鹅', holder: PHONE_B })).data
+      expect(elsewhere.openid).not.toBe(mine.openid)
+      expect((await qqLogin(app, elsewhere.access_token, elsewhere.openid)).body.data.user_id).not.toBe(owner)
+      // The same phone comes back to its own account.
+      const again = (await authorize({ nickname: '小企鹅', holder: PHONE_A })).data
+      expect((await qqLogin(app, again.access_token, again.openid)).body.data.user_id).toBe(owner)
+      for (const holder of [undefined, '', 'short', `${PHONE_A}\u0000`, 'x'.repeat(129)]) {
+        expect(await authorize({ nickname: '小企鹅', ...(holder === undefined ? {} : { holder }) })).toMatchObject({ code: 0, data: null })
+      }
+    })
+
     it('refuses every pair it did not issue and creates nothing', async () => {
       const { app } = t()
-      const mine = (await post(app, '/sandbox/qq/authorize', { nickname: 'alice' })).body.data
-      const theirs = (await post(app, '/sandbox/qq/authorize', { nickname: 'bob' })).body.data
-      const foreign = createQqSandbox({ secret: 'another key' }).authorize('alice')
+      const mine = (await post(app, '/sandbox/qq/authorize', { nickname: 'alice', holder: PHONE_A })).body.data
+      const theirs = (await post(app, '/sandbox/qq/authorize', { nickname: 'bob', holder: PHONE_A })).body.data
+      const foreign = createQqSandbox({ secret: 'another key' }).authorize('alice', PHONE_A)
       const [payload, mac] = mine.access_token.split('.')
       const tampered = Buffer.from(JSON.stringify({ o: theirs.openid, n: 'bob', e: Date.now() + 60_000 })).toString('base64url') + '.' + mac
       for (const [token, openid] of [
@@ -412,7 +432,7 @@ describeService(
       })
       let clock = Date.now()
       const sandbox = createQqSandbox({ secret: 'k', clock: () => clock })
-      const pair = sandbox.authorize('carol')
+      const pair = sandbox.authorize('carol', PHONE_A)
       expect(await sandbox.verify(pair.access_token, pair.openid)).toEqual({ openid: pair.openid, nickname: 'carol', avatar: '' })
       clock += 11 * 60_000
       expect(await sandbox.verify(pair.access_token, pair.openid)).toBeNull()
@@ -421,7 +441,7 @@ describeService(
     it('verifies across processes that share QQ_SANDBOX_SECRET', async () => {
       const a = createQqSandbox({ secret: 'shared' })
       const b = createQqSandbox({ secret: 'shared' })
-      const pair = a.authorize('dave')
+      const pair = a.authorize('dave', PHONE_A)
       expect(await b.verify(pair.access_token, pair.openid)).toMatchObject({ nickname: 'dave' })
     })
   },

@@ -3,6 +3,7 @@
 //   the service itself will later accept.
 // - "qq": QQ Connect's web flow (the platform's), with the openid asked of the service.
 import { oauthFailure, qqConnectOAuth, relayQqCallback, type OAuthService, type QqAuthResult } from '@/platform/oauth'
+import { getDeviceInfo } from '@/platform'
 import { createRequestClient, type RequestClient } from '@/request'
 import { settings } from '@/settings'
 import { appIdentity } from '@/pages'
@@ -63,7 +64,11 @@ export function qqSignIn(win: Window, client: RequestClient = createRequestClien
     })
   }
   return sandboxQqOAuth({
-    authorize: (nickname) => ask(() => client.httpRequest({ url: '/sandbox/qq/authorize', method: 'POST' }, { nickname })),
+    // The phone's identifier makes the test identity this phone's own: a nickname alone opens nothing.
+    authorize: async (nickname) => {
+      const { deviceId } = await getDeviceInfo()
+      return ask(() => client.httpRequest({ url: '/sandbox/qq/authorize', method: 'POST' }, { nickname, holder: deviceId }))
+    },
     askNickname: sandboxSheet(win.document),
   })
 }

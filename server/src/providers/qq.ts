@@ -17,8 +17,12 @@ export interface QqProvider {
 }
 
 export interface QqSandbox extends QqProvider {
-  /** Stands in for QQ's authorisation: a pair this sandbox will later verify, for a test nickname. */
-  authorize(nickname: string): { access_token: string; openid: string }
+  /**
+   * Stands in for QQ's authorisation: a pair this sandbox will later verify, for a test nickname on the phone
+   * that `holder` identifies. The same phone and nickname are the same QQ user every time; another phone with
+   * the same nickname is another one.
+   */
+  authorize(nickname: string, holder: string): { access_token: string; openid: string }
 }
 
 /** QQ could not be asked (network, time-out, an answer that is not QQ's): nothing is known either way. */
@@ -49,9 +53,9 @@ export function createQqSandbox(options: SandboxOptions = {}): QqSandbox {
   const clock = options.clock ?? Date.now
   const sign = (payload: string) => crypto.createHmac('sha256', key).update(payload).digest('base64url')
 
-  // The same test nickname is the same QQ user every time, as a QQ number would be.
-  const openidFor = (nickname: string) =>
-    crypto.createHash('sha256').update(`tivala-qq-sandbox:${nickname}`).digest('hex').slice(0, 32).toUpperCase()
+  // A test identity belongs to the phone that made it, as a QQ number belongs to whoever holds its password.
+  const openidFor = (nickname: string, holder: string) =>
+    crypto.createHash('sha256').update(`tivala-qq-sandbox:${holder}:${nickname}`).digest('hex').slice(0, 32).toUpperCase()
 
   function read(accessToken: string): { openid: string; nickname: string } | null {
     const [payload, mac, extra] = accessToken.split('.')
@@ -70,8 +74,8 @@ export function createQqSandbox(options: SandboxOptions = {}): QqSandbox {
   }
 
   return {
-    authorize(nickname) {
-      const openid = openidFor(nickname)
+    authorize(nickname, holder) {
+      const openid = openidFor(nickname, holder)
       const payload = Buffer.from(JSON.stringify({ o: openid, n: nickname, e: clock() + SANDBOX_TOKEN_MINUTES * 60_000 })).toString(
         'base64url',
       )

@@ -14,6 +14,6 @@ export default async function sandboxRoutes(app: FastifyInstance) {
   r.post(
     '/sandbox/qq/authorize',
     { schema: schemaOf('/sandbox/qq/authorize'), config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
-    async (request, reply) => reply.send(ok(qq.authorize(request.body.nickname.trim()))),
+    async (request, reply) => reply.send(ok(qq.authorize(request.body.nickname.trim(), request.body.holder))),
   )
 }
