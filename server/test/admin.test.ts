@@ -5,7 +5,9 @@ import os from 'node:os'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/main'
+import { CompiledQuery } from 'kysely'
 import { createUser } from '../src/repositories/users'
+import { reportsQuery } from '../src/repositories/reports'
 import { describeService, type TestService } from './helpers'
 import { admin } from './operator'
 
@@ -86,6 +88,18 @@ describeService('operator tool: reports', (t) => {
     expect(row.settle_note).toBe('已警告并删除广告')
 
     expect(await admin(t(), 'reports', 'settle', '999999')).toMatchObject({ code: 1, err: 'there is no report #999999' })
+  })
+
+  it('reads the open reports along the index reports(state, id) on SQLite, in order without a sort', async (ctx) => {
+    const { db } = t()
+    if (db.dialect !== 'sqlite') ctx.skip()
+    const compiled = reportsQuery(db.kysely).compile()
+    const plan = await db.kysely.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+    )
+    const details = plan.rows.map((r) => r.detail).join('\n')
+    expect(details).toContain('reports_state')
+    expect(details).not.toMatch(/TEMP B-TREE/)
   })
 
   it('shows what users wrote without letting it drive the terminal', async () => {

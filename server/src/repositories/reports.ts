@@ -19,9 +19,9 @@ export interface QueuedReport {
   note: string
 }
 
-/** Open reports oldest first (the order they are worked through); with `includeSettled`, every report. */
-export async function listReports(db: Queryable, options: { includeSettled?: boolean } = {}): Promise<QueuedReport[]> {
-  let query = db
+/** The queue's query: open reports oldest first (the order they are worked through), or every report. */
+export function reportsQuery(db: Queryable, options: { includeSettled?: boolean } = {}) {
+  const query = db
     .selectFrom('reports')
     .innerJoin('users as reporter', 'reporter.id', 'reports.reporter_id')
     .innerJoin('users as reported', 'reported.id', 'reports.reported_id')
@@ -40,8 +40,11 @@ export async function listReports(db: Queryable, options: { includeSettled?: boo
       'reported.username as reported_name',
     ])
     .orderBy('reports.id')
-  if (!options.includeSettled) query = query.where('reports.state', '=', 'open')
-  const rows = await query.execute()
+  return options.includeSettled ? query : query.where('reports.state', '=', 'open')
+}
+
+export async function listReports(db: Queryable, options: { includeSettled?: boolean } = {}): Promise<QueuedReport[]> {
+  const rows = await reportsQuery(db, options).execute()
   return rows.map((row) => ({
     id: row.id,
     state: row.state,
