@@ -1,7 +1,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { build, describeService, get, newPhone, post, signUp, type TestService } from './helpers'
+import { build, describeService, dialects, get, newPhone, post, signUp, type TestService } from './helpers'
 import { buildApp } from '../src/app'
 import { createQqSandbox } from '../src/providers/qq'
 
@@ -544,6 +544,19 @@ describe('QQ sign-in through QQ Connect (against a local fake)', () => {
     expect(down.status).toBe(503)
     expect(down.body).toEqual({ code: 0, msg: 'QQ 服务暂时不可用，请稍后再试', data: null })
     fake.close = async () => {}
+  })
+
+  it.each(dialects)('keeps a QQ nickname without the control characters QQ sent in it [%s]', async (dialect) => {
+    const own =
+      dialect === 'sqlite' ? service : await build(dialect, { env: { QQ_PROVIDER: 'qq', QQ_APP_ID: '101888', QQ_API_URL: fake.url } })
+    try {
+      fake.tokens.set('good-token', { client_id: '101888', openid: 'OPENID-A' })
+      fake.userInfo = { ...fake.userInfo, nickname: '真\u0000QQ\u0007用户' }
+      expect((await qqLogin(own.app, 'good-token', 'OPENID-A')).body.code).toBe(200)
+      expect((await own.db.kysely.selectFrom('users').select('username').executeTakeFirstOrThrow()).username).toBe('真QQ用户')
+    } finally {
+      if (own !== service) await own.close()
+    }
   })
 
   it('offers no sandbox', async () => {
