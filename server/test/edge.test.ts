@@ -393,47 +393,24 @@ function parseAnswer(text: string) {
   return { statusCode: Number(status.split(' ')[1]), headers, body: rest.join('\r\n\r\n') }
 }
 
+const toSignIn = (type: string, payload: string): InjectOptions => ({
+  method: 'POST',
+  url: '/tivala/Login/userLogin',
+  headers: { 'content-type': type },
+  payload,
+})
+
 describeService('answers from every layer', (t) => {
   it.each<[string, InjectOptions, number, string]>([
     ['an unknown path', { method: 'GET', url: '/tivala/nowhere' }, 404, '接口不存在'],
     ['an unknown method on a known path', { method: 'DELETE', url: '/tivala/funning/' }, 404, '接口不存在'],
     ['a malformed percent-encoding', { method: 'GET', url: '/tivala/%E0%A4%A' }, 400, '请求地址不正确'],
     ['a path parameter past its length', { method: 'GET', url: `/uploads/${'a'.repeat(300)}` }, 414, '请求地址过长'],
-    [
-      'an oversized body',
-      {
-        method: 'POST',
-        url: '/tivala/Login/userLogin',
-        headers: { 'content-type': 'application/json' },
-        payload: `"${'x'.repeat(BODY_LIMIT)}"`,
-      },
-      413,
-      '请求内容过大',
-    ],
-    [
-      'malformed JSON',
-      { method: 'POST', url: '/tivala/Login/userLogin', headers: { 'content-type': 'application/json' }, payload: '{"type":' },
-      400,
-      '请求内容格式不正确',
-    ],
-    [
-      'an empty JSON body',
-      { method: 'POST', url: '/tivala/Login/userLogin', headers: { 'content-type': 'application/json' }, payload: '' },
-      400,
-      '请求内容格式不正确',
-    ],
-    [
-      'a poisoned JSON body',
-      { method: 'POST', url: '/tivala/Login/userLogin', headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"x":1}}' },
-      400,
-      '请求内容格式不正确',
-    ],
-    [
-      'an unknown content type',
-      { method: 'POST', url: '/tivala/Login/userLogin', headers: { 'content-type': 'text/plain' }, payload: 'x' },
-      415,
-      '不支持的请求格式',
-    ],
+    ['an oversized body', toSignIn('application/json', `"${'x'.repeat(BODY_LIMIT)}"`), 413, '请求内容过大'],
+    ['malformed JSON', toSignIn('application/json', '{"type":'), 400, '请求内容格式不正确'],
+    ['an empty JSON body', toSignIn('application/json', ''), 400, '请求内容格式不正确'],
+    ['a poisoned JSON body', toSignIn('application/json', '{"__proto__":{"x":1}}'), 400, '请求内容格式不正确'],
+    ['an unknown content type', toSignIn('text/plain', 'x'), 415, '不支持的请求格式'],
   ])('%s answers with the envelope and the security headers', async (_case, request, status, msg) => {
     const raw = await t().app.inject({ ...request, remoteAddress: nextAddress() })
     expect(raw.statusCode).toBe(status)
