@@ -15,7 +15,8 @@ export const MoneyDetailBody = Type.Object({
   year_day: Type.Optional(
     Type.String({ maxLength: 7, pattern: '^((20[0-9]{2})-(0[1-9]|1[0-2]))?$', errorMessage: '月份格式不正确，应为“2021-03”这样的年-月' }),
   ),
-  page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, errorMessage: '页码必须是正整数' }),
+  // The wallet asks without one when it opens: the first page.
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1, errorMessage: '页码必须是正整数' })),
 })
 export type MoneyDetailBody = Static<typeof MoneyDetailBody>
 

@@ -17,7 +17,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   const { timeZone } = app.settings
 
   r.post('/Account/moneyDetail', { schema: schemaOf('/Account/moneyDetail'), onRequest: app.requireUser }, async (request, reply) => {
-    const { year_day, page } = request.body ?? { page: 1 }
+    const { year_day, page = 1 } = request.body ?? {}
     const period = year_day ? monthRange(Number(year_day.slice(0, 4)), Number(year_day.slice(5, 7)), timeZone) : undefined
     const [balance, totals, rows] = await Promise.all([
       balanceOf(app.db, request.userId),
