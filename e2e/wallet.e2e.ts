@@ -1,5 +1,5 @@
 // The wallet as the demo account walks it: a month of records and its totals, a top-up paid in the payment
-// sandbox and one cancelled, the withdrawal screen, and the matches.
+// sandbox and one cancelled, the withdrawal screen, the matches; and the goods list, opened by its address.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { onRoute, openPhone, screen, signedIn, type Phone } from './support/browser'
@@ -188,5 +188,26 @@ describe('wallet', () => {
     await matches.getByText('全部', { exact: true }).click()
     await expect.poll(() => pages.nth(0).evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(Math.round(box.x))
     expect(await active()).toBe('全部')
+  })
+
+  it('opens the goods list by its address, with its eight tiles and their pictures', async () => {
+    const { page } = phone
+    await page.goto(`${phone.baseUrl}/#/pages/shopping/shopping`)
+    await onRoute(page, 'pages/shopping/shopping')
+    const market = screen(page, 'pages/shopping/shopping')
+    const tiles = market.locator('[data-test="tile"]')
+    await expect.poll(() => tiles.count()).toBe(8)
+    for (const img of await tiles.locator('img').all()) {
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+    }
+    expect(await market.locator('[data-test="search"]').textContent()).toContain('搜索Tivala商品')
+    await settled(market)
+    await phone.shot('wallet-10-goods-list')
+
+    await tiles.first().click()
+    await market.getByText('价格', { exact: true }).click()
+    expect(await page.locator('section.page').count()).toBe(2)
+    await market.locator('[data-test="exit"]').click()
+    await onRoute(page, 'pages/index/index')
   })
 })
