@@ -2,8 +2,9 @@
 // provider, and opening another app by its URL scheme.
 //
 // The browser has no partner apps. Orders of the service's sandbox provider are paid in a sheet the app draws
-// over itself (handed over at start), plainly marked as a test: paying posts back the notification the service signed into the order, so the
-// service credits the order as it would on a provider's word, and only then does the payment report success.
+// over itself (handed over at start), plainly marked as a test: paying posts back the notification the service
+// signed into the order, so the service credits the order as it would on a provider's word, and only then does
+// the payment report success.
 // An order of a real provider needs the provider's app, which a browser cannot hand it to.
 import type { HttpClient } from './http'
 
