@@ -2,7 +2,7 @@
 // sandbox and one cancelled, the withdrawal screen, the matches; and the goods list, opened by its address.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { onRoute, openPhone, screen, signedIn, type Phone } from './support/browser'
+import { onRoute, openPhone, screen, settled, signedIn, type Phone } from './support/browser'
 
 const WALLET = 'pages/money/money'
 const TOP_UP = 'pages/money/topMoney'
@@ -14,11 +14,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await phone.close()
 })
-
-/** Waits until the screen has finished sliding in, for a still screenshot. */
-async function settled(section: Locator) {
-  await section.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
-}
 
 /** The screen shown now (a wallet may lie beneath another wallet). */
 const shown = (page: Page) => page.locator('section.page:visible')
@@ -38,13 +33,13 @@ async function openWallet(page: Page) {
   await screen(page, 'pages/my/my').locator('[data-test="wallet"]').click()
   await onRoute(page, WALLET)
   const wallet = shown(page)
-  await expect.poll(() => wallet.locator('.balance__figure').textContent()).toMatch(/^\d+\.\d{2}$/)
+  await expect.poll(() => wallet.locator('[data-test="figure"]').textContent()).toMatch(/^\d+\.\d{2}$/)
   return wallet
 }
 
 async function balanceOf(wallet: Locator) {
-  await expect.poll(() => wallet.locator('.balance__figure').textContent()).toMatch(/^\d+\.\d{2}$/)
-  return yuan(await wallet.locator('.balance__figure').textContent())
+  await expect.poll(() => wallet.locator('[data-test="figure"]').textContent()).toMatch(/^\d+\.\d{2}$/)
+  return yuan(await wallet.locator('[data-test="figure"]').textContent())
 }
 
 describe('wallet', () => {
@@ -141,7 +136,7 @@ describe('wallet', () => {
     await wallet.getByRole('button', { name: '提现', exact: true }).click()
     await onRoute(page, 'pages/money/withdraw')
     const withdraw = shown(page)
-    await expect.poll(async () => yuan(await withdraw.locator('[data-test="withdrawable"]').textContent())).toBe(before + price)
+    await expect.poll(async () => yuan(await withdraw.locator('[data-test="figure"]').textContent())).toBe(before + price)
     await withdraw.getByPlaceholder('最低转出100元').fill('50')
     await withdraw.getByText('提现申请', { exact: true }).click()
     expect(await toast(page, '提现暂未开通')).toEqual({ success: false })

@@ -53,7 +53,7 @@ describe('wallet', () => {
       ]),
     )
     expect(app!.callsTo('/Account/moneyDetail')).toMatchObject([{ method: 'POST', header: { TOKEN: 't' }, data: {} }])
-    expect(text('[data-test="balance"]')).toBe('12.50 我的零钱')
+    expect(text('[data-test="amount"]')).toBe('12.50 我的零钱')
     expect(text('[data-test="totals"]')).toBe('收入：100.00----支出：87.50')
     expect(text('[data-test="month"]')).toBe('请选择年月')
 
@@ -93,7 +93,7 @@ describe('wallet', () => {
     const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
     expect(app!.callsTo('/Account/moneyDetail').at(-1)!.data).toEqual({ year_day: month, page: 1 })
     expect(text('[data-test="month"]')).toBe(month)
-    expect(text('[data-test="balance"]')).toBe('31.00 我的零钱')
+    expect(text('[data-test="amount"]')).toBe('31.00 我的零钱')
     expect(text('[data-test="totals"]')).toBe('收入：1.00----支出：0.00')
     expect(all('[data-test="record"]').map((r) => r.querySelector('.record__order')!.textContent)).toEqual(['订单号：NEW'])
   })
@@ -109,7 +109,7 @@ describe('wallet', () => {
     await app!.tap('充值')
     expect(app!.route()).toBe('pages/money/topMoney')
     expect(app!.pages.top!.query).toEqual({ totalMoney: '12.5' })
-    expect(text('[data-test="balance"]')).toBe('12.50')
+    expect(text('[data-test="figure"]')).toBe('12.50')
   })
 
   it('opens the withdrawal screen, and its exit icon a fresh wallet; the wallet’s exit goes to the my tab', async () => {
@@ -155,7 +155,7 @@ async function openTopUp(
 describe('top-up', () => {
   it('shows the balance and the goods, the first chosen and Alipay ticked, and pays them at once', async () => {
     await openTopUp()
-    expect(text('[data-test="balance"]')).toBe('68.30')
+    expect(text('[data-test="figure"]')).toBe('68.30')
     const tiles = all('[data-test="good"]')
     expect(tiles.map(words)).toEqual(['10元 ￥10.00', '30元 ￥30.00', '体验 0.00'])
     expect(tiles[0]!.classList.contains('good--on')).toBe(true)
@@ -228,7 +228,7 @@ describe('top-up', () => {
     app!.screen().querySelector<HTMLElement>('[data-test="exit"]')!.click()
     await app!.settle()
     expect(app!.routes()).toEqual(['pages/index/index', 'pages/money/topMoney', 'pages/money/money'])
-    expect(text('[data-test="balance"]')).toBe('78.30 我的零钱')
+    expect(text('[data-test="amount"]')).toBe('78.30 我的零钱')
   })
 })
 
@@ -237,7 +237,7 @@ describe('withdrawal', () => {
     app = await mountApp({ store: { token: 't' } })
     app.on('/Account/moneyDetail', detail({ totalMoney: 128.5 }, []))
     await app.open('/pages/money/withdraw')
-    expect(text('[data-test="withdrawable"]')).toBe('128.50')
+    expect(text('[data-test="figure"]')).toBe('128.50')
     expect(all('[data-test="mode"]').map((m) => !!m.querySelector('[data-test="tick"]'))).toEqual([true, false])
     await app.tap('微信')
     expect(all('[data-test="mode"]').map((m) => !!m.querySelector('[data-test="tick"]'))).toEqual([false, true])

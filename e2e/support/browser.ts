@@ -54,6 +54,11 @@ export function screen(page: Page, route?: string) {
   return route ? page.locator(`section.page[data-route="${route}"]`) : page.locator('section.page:visible')
 }
 
+/** Waits until the screen has finished sliding in, for a still screenshot. */
+export async function settled(section: Locator) {
+  await section.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+}
+
 /** Waits until the given route is the one shown. */
 export async function onRoute(page: Page, route: string) {
   await page.locator(`section.page[data-route="${route}"]`).waitFor({ state: 'visible' })
