@@ -8,16 +8,34 @@ export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
-  ...vue.configs['flat/essential'],
+  ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
+  // The app's modules are linted with their types: promises handled, no unsafe reads of untyped values, and the
+  // like. (A single-file component's types are vue-tsc's to check: the linter's TypeScript cannot follow the
+  // types a .vue file exports.)
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: ['app/src/**/*.ts'] })),
+  {
+    files: ['app/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // Platform calls fail with { errMsg } records, as phone platforms report them, not Error objects.
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      // A service implements a promise-returning interface whether or not its browser form waits on anything.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // A test may define the small screens it mounts beside it.
+    files: ['app/test/**'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2022, sourceType: 'module' },
     rules: {
-      // Envelopes carry whatever data a call answers; screens read it as it comes.
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Screen and component names follow the page table's leaf names (index, my, set...).
       'vue/multi-word-component-names': 'off',
@@ -48,6 +66,17 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '../*'], message: 'The platform imports nothing of the app.' }] }],
     },
+  },
+  {
+    // A migration runs against the schema as it stood then, not as the code types it now: Kysely<any>, as
+    // Kysely's own guide writes it.
+    files: ['server/src/db/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // The service tests and the benches read answers loosely, as JSON from the wire.
+    files: ['server/test/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   // Formatting is Prettier's, checked by lint (.prettierrc.json); it comes last so that it switches off clashing style rules.
   prettier,

@@ -2,7 +2,7 @@
 // with the new password, log-out; and the QQ sign-in on the sandbox.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { launch, onRoute, openPhone, screen, type Phone } from './support/browser'
+import { acceptConsentIfAsked, launch, onRoute, openPhone, screen, type Phone } from './support/browser'
 
 let phone: Phone
 beforeEach(async () => {
@@ -16,16 +16,6 @@ afterEach(async () => {
 function freshNumber(): string {
   const tail = (String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 1000)).padStart(3, '0')).slice(-9)
   return `1${Math.random() < 0.5 ? 3 : 5}${tail}`
-}
-
-/** The home screen asks for consent whenever the store holds none; accept it so the tab bar can be used. */
-async function acceptConsentIfAsked(page: Page) {
-  const consent = page.getByRole('dialog', { name: '服务协议' })
-  await page.waitForTimeout(300)
-  if (await consent.isVisible()) {
-    await consent.getByRole('button', { name: '同意', exact: true }).click()
-    await consent.waitFor({ state: 'hidden' })
-  }
 }
 
 async function tab(page: Page, name: string) {

@@ -2,7 +2,7 @@
 // and their details, and the my tab's summary.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { onRoute, openPhone, screen, signedIn, type Phone } from './support/browser'
+import { onRoute, openPhone, screen, settledOn, signedIn, type Phone } from './support/browser'
 
 const DETAILS = 'pages/level/userdetails'
 
@@ -50,7 +50,7 @@ describe('profiles', () => {
       /^\/uploads\/[^?]+\.mp4\?x-oss-process=video\/snapshot,t_7000,f_jpg,w_800,h_600,m_fast$/,
     )
     await expect.poll(() => loaded(still)).toBe(true)
-    await page.waitForTimeout(300)
+    await settledOn(page, 'pages/level/userdetails')
     await phone.shot('profiles-1-details')
 
     await poster.locator('.details__bar .van-icon-arrow-left').click()
@@ -88,8 +88,7 @@ describe('profiles', () => {
     const neighbour = await expectDetailsOf(phone, nearbyName)
     // Someone else's profile: the greeting row is there.
     await neighbour.getByText('约TA', { exact: true }).waitFor()
-    // Let the screen finish sliding in.
-    await page.waitForTimeout(400)
+    await settledOn(page, 'pages/level/userdetails')
     await phone.shot('profiles-4-nearby-details')
     await neighbour.locator('.details__bar .van-icon-arrow-left').click()
     await onRoute(page, 'pages/nearby/nearby')

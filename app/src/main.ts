@@ -31,9 +31,3 @@ void pages.idle().then(() => {
   document.getElementById('launch')?.remove()
   return pages.openLaunchLink(window.location.hash)
 })
-
-document.addEventListener('visibilitychange', () => {
-  const vm = app._instance?.proxy as { onShow?: () => void; onHide?: () => void } | undefined
-  if (document.visibilityState === 'visible') vm?.onShow?.()
-  else vm?.onHide?.()
-})

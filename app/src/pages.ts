@@ -74,13 +74,6 @@ export const tabBar = {
   midButton: { width: 50, height: 50, iconPath: '/static/tab/fabu.png', iconWidth: 55 },
 } as const
 
-export const windowDefaults = {
-  navigationBarTextStyle: 'black',
-  navigationBarBackgroundColor: 'var(--tv-page)',
-  backgroundColor: 'var(--tv-page)',
-  safeAreaBottomColor: 'var(--tv-surface)',
-} as const
-
 /** Time-outs of every network operation, in milliseconds; handed to the platform at start. */
 export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const
 

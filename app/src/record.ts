@@ -4,6 +4,6 @@ export function encodeRecord(record: unknown): string {
   return encodeURIComponent(JSON.stringify(record))
 }
 
-export function decodeRecord<T = any>(text: string | undefined): T {
+export function decodeRecord<T = unknown>(text: string | undefined): T {
   return JSON.parse(decodeURIComponent(text ?? '')) as T
 }

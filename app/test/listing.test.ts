@@ -40,6 +40,10 @@ const panelShown = () => {
   return !!popup && popup.style.display !== 'none'
 }
 const chosen = () => Array.from(app!.screen().querySelectorAll('.chip--on')).map((el) => el.textContent?.trim())
+const openPanel = async () => {
+  app!.screen().querySelector<HTMLElement>('[data-test="filter"]')!.click()
+  await app!.settle()
+}
 
 describe('category listing', () => {
   it('asks for the first page of its category, with the token and no filter values', async () => {
@@ -86,7 +90,7 @@ describe('category listing', () => {
     await app.settle()
     expect(app.screen().querySelector('.van-loading')).toBeNull()
     expect(rows()).toEqual([])
-    expect(app.screen().querySelector('.listing__list')!.textContent!.trim()).toBe('')
+    expect(app.screen().querySelector('.listing__list')!.textContent.trim()).toBe('')
     expect(app.toasts).toEqual([])
   })
 
@@ -121,12 +125,11 @@ describe('filter panel', () => {
     app!.screen().querySelector<HTMLElement>('[data-test="filter"]')!.click()
     await app!.settle()
     expect(panelShown()).toBe(true)
-    expect(app!.vm().boolShow).toBe(true)
     expect(findByText(app!.screen(), '筛选')).toBeDefined()
     expect(chosen()).toEqual(['全部', '不限'])
     app!.screen().querySelector<HTMLElement>('.panel__close')!.click()
     await app!.settle()
-    expect(app!.vm().boolShow).toBe(false)
+    expect(panelShown()).toBe(false)
     expect(app!.callsTo('/funning/')).toHaveLength(1)
   })
 
@@ -139,8 +142,7 @@ describe('filter panel', () => {
   ])('"%s" and "%s" then "确 定" lists with %j and closes the panel', async (sex, age, sent) => {
     await openListing()
     app!.on('/funning/', { code: 200, msg: '', data: [record({ id: 99, username: '筛出来的' })] })
-    app!.vm().clickShaiXuan()
-    await app!.settle()
+    await openPanel()
     await app!.tap(sex)
     await app!.tap(age)
     expect(chosen()).toEqual([sex, age])
@@ -152,13 +154,11 @@ describe('filter panel', () => {
 
   it('keeps its choices when reopened; "重置" clears them without sending, and the next "确 定" sends empty texts', async () => {
     await openListing()
-    app!.vm().clickShaiXuan()
-    await app!.settle()
+    await openPanel()
     await app!.tap('男♂')
     await app!.tap('80')
     await app!.tap('确 定')
-    app!.vm().clickShaiXuan()
-    await app!.settle()
+    await openPanel()
     expect(chosen()).toEqual(['男♂', '80'])
 
     await app!.tap('重置')
@@ -172,8 +172,7 @@ describe('filter panel', () => {
   it('stays open with the list unchanged when the filter call gets no answer', async () => {
     await openListing()
     app!.on('/funning/', NO_ANSWER)
-    app!.vm().clickShaiXuan()
-    await app!.settle()
+    await openPanel()
     await app!.tap('女♀')
     await app!.tap('确 定')
     expect(panelShown()).toBe(true)
@@ -183,13 +182,13 @@ describe('filter panel', () => {
 
   it('starts from the defaults when the category is opened again', async () => {
     await openListing()
-    app!.vm().clickShaiXuan()
-    await app!.settle()
+    await openPanel()
     await app!.tap('女♀')
     await app!.tap('确 定')
     await app!.pages.navigateBack()
     await app!.open('/pages/level/index?label=4')
-    expect(app!.vm().onUserNumber).toBe(0)
     expect(app!.callsTo('/funning/').at(-1)!.data).toEqual({ label: 4, page: 1 })
+    await openPanel()
+    expect(chosen()).toEqual(['全部', '不限'])
   })
 })

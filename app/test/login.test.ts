@@ -45,7 +45,6 @@ const signedIn = (is_finish: number) => ({ code: 200, msg: '登录成功', data:
 describe('login screen', () => {
   it('draws its own top spacer from heigth and stores the device identifier when it loads', async () => {
     await openLogin()
-    expect(app!.vm().heigth).toBe(28)
     expect(app!.screen().querySelector<HTMLElement>('.status-spacer')!.style.height).toBe('28px')
     expect(app!.store().clientid).toBe('device-test-0001')
     expect(app!.screen().querySelector('img')!.getAttribute('src')).toBe('/static/backUrl/13.jpg')
@@ -61,11 +60,12 @@ describe('login screen', () => {
 
   it('flips the consent box with each tap', async () => {
     await openLogin()
-    expect(app!.vm().userAgreementBool).toBe(false)
+    const box = () => app!.screen().querySelector('[data-test="consent-box"]')!.getAttribute('aria-checked')
+    expect(box()).toBe('false')
     await tick()
-    expect(app!.vm().userAgreementBool).toBe(true)
+    expect(box()).toBe('true')
     await tick()
-    expect(app!.vm().userAgreementBool).toBe(false)
+    expect(box()).toBe('false')
   })
 
   it.each([

@@ -74,13 +74,13 @@ describe('square', () => {
     expect(woman.querySelector('[data-test="sex-female"]')).not.toBeNull()
     expect(findByText(woman, '周末去爬山 & 唱歌 #1')).toBeDefined()
     expect(woman.querySelector('[data-test="where"]')!.textContent).toBe('深圳/1995-06-01')
-    expect(woman.querySelector('[data-test="badge"]')!.textContent!.trim()).toBe('已认证')
-    expect(woman.querySelector('[data-test="pictures"]')!.textContent!.trim()).toBe('6')
-    expect(woman.querySelector('[data-test="distance"]')!.textContent!.trim()).toBe('300米')
+    expect(woman.querySelector('[data-test="badge"]')!.textContent.trim()).toBe('已认证')
+    expect(woman.querySelector('[data-test="pictures"]')!.textContent.trim()).toBe('6')
+    expect(woman.querySelector('[data-test="distance"]')!.textContent.trim()).toBe('300米')
 
     expect(man.querySelector('[data-test="sex-female"]')).toBeNull()
-    expect(man.querySelector('[data-test="badge"]')!.textContent!.trim()).toBe('未认证')
-    expect(man.querySelector('[data-test="distance"]')!.textContent!.trim()).toBe('1300米')
+    expect(man.querySelector('[data-test="badge"]')!.textContent.trim()).toBe('未认证')
+    expect(man.querySelector('[data-test="distance"]')!.textContent.trim()).toBe('1300米')
     expect(man.querySelector('[data-test="where"]')!.textContent).toBe('广州/1990-01-02')
   })
 
@@ -91,7 +91,7 @@ describe('square', () => {
   ])('shows an empty scrolling area and no toast for %s', async (_case, answer) => {
     await openSquare(answer)
     expect(rows()).toEqual([])
-    expect(app!.screen().querySelector('[data-test="list"]')!.textContent!.trim()).toBe('')
+    expect(app!.screen().querySelector('[data-test="list"]')!.textContent.trim()).toBe('')
     expect(app!.toasts).toEqual([])
   })
 
@@ -105,7 +105,6 @@ describe('square', () => {
     await app!.tap('00后')
     await app!.tap('2000米内')
     expect(chosen()).toEqual(['女♀', '00后', '2000米内'])
-    expect(app!.vm()).toMatchObject({ onUserNumber: 1, onAgeNumber: 2, onDistanceNumber: 2 })
 
     await app!.tap('确 定')
     expect(app!.toasts).toEqual([{ title: '敬请期待', icon: 'none' }])
@@ -116,13 +115,11 @@ describe('square', () => {
 
     await app!.tap('重置')
     expect(chosen()).toEqual(['全部', '不限', '500米内'])
-    expect(app!.vm()).toMatchObject({ onUserNumber: 0, onAgeNumber: 3, onDistanceNumber: 0 })
     expect(panelShown()).toBe(true)
 
     app!.screen().querySelector<HTMLElement>('.panel__close')!.click()
     await app!.settle()
-    expect(app!.vm().boolShow).toBe(false)
-    expect(app!.vm().$refs.popupRef).toBeTruthy()
+    expect(panelShown()).toBe(false)
   })
 
   it('opens the details of a tapped user with the whole record, which then asks for that user', async () => {

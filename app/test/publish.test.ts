@@ -138,9 +138,14 @@ describe('publish screen', () => {
   })
 
   it.each([
-    ['a refusal', { code: 0, msg: '报酬必须是 0 到 1000000 之间的整数', data: null }],
-    ['no answer', NO_ANSWER],
-  ])('after %s nothing happens and the form keeps its contents', async (_case, answer) => {
+    // The service's reason reaches the user, who can mend the form.
+    [
+      'a refusal',
+      { code: 0, msg: '报酬必须是 0 到 1000000 之间的整数', data: null },
+      [{ title: '报酬必须是 0 到 1000000 之间的整数', icon: 'none' }],
+    ],
+    ['no answer', NO_ANSWER, []],
+  ])('after %s the form keeps its contents and stays open', async (_case, answer, toasts) => {
     await openPublish(answer)
     await app!.tap('酒吧')
     await choose('费用', 'AA')
@@ -148,12 +153,12 @@ describe('publish screen', () => {
     await type('.describe__text textarea', '喝一杯')
     await submit()
     expect(app!.callsTo(PUBLISH)).toHaveLength(1)
-    expect(app!.toasts).toEqual([])
+    expect(app!.toasts).toEqual(toasts)
     expect(app!.routes()).toEqual(['pages/index/index', 'pages/issue/issue'])
     expect(el<HTMLInputElement>('.form__price input').value).toBe('88')
     expect(el<HTMLTextAreaElement>('.describe__text textarea').value).toBe('喝一杯')
     expect(el('[data-test="picker-费用"]').textContent).toContain('AA')
-    expect(app!.vm()).toMatchObject({ selelctIndex: 1, moneyData: 'AA', price: '88', textarea: '喝一杯' })
+    expect(tiles()[1]).toBe('green')
   })
 
   it('the exit icon relaunches at home without sending anything', async () => {

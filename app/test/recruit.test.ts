@@ -159,12 +159,12 @@ describe('city and area picker', () => {
   const column = (name: string) => one(`[data-test="${name}"]`)
   const shown = (root: HTMLElement) =>
     Array.from(root.querySelectorAll<HTMLElement>('li')).filter((li) => (li.parentElement as HTMLElement).style.display !== 'none')
-  const names = (root: HTMLElement) => shown(root).map((li) => li.textContent!.trim())
+  const names = (root: HTMLElement) => shown(root).map((li) => li.textContent.trim())
   const lit = (root: HTMLElement) =>
     shown(root)
       .filter((li) => li.classList.contains('region__entry--on'))
-      .map((li) => li.textContent!.trim())
-  const tapIn = async (col: string, name: string, nth = 0) => click(shown(column(col)).filter((li) => li.textContent!.trim() === name)[nth])
+      .map((li) => li.textContent.trim())
+  const tapIn = async (col: string, name: string, nth = 0) => click(shown(column(col)).filter((li) => li.textContent.trim() === name)[nth])
 
   it('starts on 商圈 with 深圳 and 全深圳, and "确定" untouched stores 深圳 and goes back', async () => {
     await openPicker()
@@ -210,7 +210,7 @@ describe('city and area picker', () => {
   it('flips blocks freely, the two 罗湖口岸 apart', async () => {
     await openPicker()
     await tapIn('areas', '罗湖区')
-    const ports = () => shown(column('blocks')).filter((li) => li.textContent!.trim() === '罗湖口岸')
+    const ports = () => shown(column('blocks')).filter((li) => li.textContent.trim() === '罗湖口岸')
     const portsLit = () => ports().map((li) => li.classList.contains('region__entry--on'))
     await tapIn('blocks', '罗湖口岸', 1)
     expect(portsLit()).toEqual([false, true])
@@ -331,7 +331,7 @@ describe('job search', () => {
     await typeText('前端')
     await answer(1, { q: '前端', result: [['高级前端前端'], ['Java'], ['<img src=x onerror=alert(1)>前端']] })
     const rows = all('[data-test="suggestion"]')
-    expect(rows.map((r) => r.textContent!.trim())).toEqual(['高级前端前端', 'Java', '<img src=x onerror=alert(1)>前端'])
+    expect(rows.map((r) => r.textContent.trim())).toEqual(['高级前端前端', 'Java', '<img src=x onerror=alert(1)>前端'])
     expect(rows.map((r) => r.querySelector('.search__typed')!.textContent)).toEqual(['前端', '', '前端'])
     expect(rows[0].querySelector('.search__suggestion-text')!.firstChild!.textContent).toBe('高级')
     expect(app!.screen().querySelectorAll('img:not([data-test])')).toHaveLength(0)
@@ -367,7 +367,7 @@ describe('job search', () => {
     expect(app!.store().OldKeys).toBeUndefined()
     expect(pending).toHaveLength(1)
     await click(findByText(app!.screen(), '前端开发')!.closest<HTMLElement>('.search__suggestion-text')!)
-    expect(app!.lastToast()!.title).toBe('前端开发')
+    expect(app!.lastToast().title).toBe('前端开发')
     expect(JSON.parse(app!.store().OldKeys as string)).toEqual(['前端开发'])
     // The suggestion panel stays until the box is emptied.
     expect(all('[data-test="suggestion"]')).toHaveLength(2)
@@ -385,8 +385,8 @@ describe('job details', () => {
     expect(texts('.details__subheading')).toEqual(['岗位职责:', '岗位职责:'])
     const duties = texts('[data-test="duty"]')
     const needs = texts('[data-test="requirement"]')
-    expect(duties.map((l) => l!.split('丶')[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8'])
-    expect(needs.map((l) => l!.split('丶')[0])).toEqual(['1', '2', '3', '4', '5', '6'])
+    expect(duties.map((l) => l.split('丶')[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8'])
+    expect(needs.map((l) => l.split('丶')[0])).toEqual(['1', '2', '3', '4', '5', '6'])
     expect(app!.screen().textContent).toContain('按照项目奖金提成，上不封顶。')
     expect(texts('[data-test="facts"] .details__fact')).toEqual(['', '1-3年', ''])
     await app!.tap('立即沟通')

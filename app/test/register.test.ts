@@ -55,7 +55,7 @@ describe('registration screen', () => {
     await app!.tap('提交注册')
     expect(app!.lastToast()).toEqual({ title: message, icon: 'none' })
     expect(app!.calls).toEqual([])
-    expect(app!.vm()).toMatchObject({ userPhone: phone, userPrss: password, userPrsswode: again })
+    expect(Array.from(app!.screen().querySelectorAll('input')).map((i) => i.value)).toEqual([phone, password, again])
   })
 
   it('lets a number beginning with 16 register, sends state "register" with the device and no code, and opens the gender choice', async () => {
@@ -122,7 +122,6 @@ describe('gender screen', () => {
     expect(pictures()).toEqual(['/static/man.png', '/static/gir-out.png'])
     expect(chosenLabels()).toEqual(['男士'])
     await app!.tap('女士')
-    expect(app!.vm().userSexNumber).toBe(2)
     expect(pictures()).toEqual(['/static/max.png', '/static/gie.png'])
     expect(chosenLabels()).toEqual(['女士'])
   })

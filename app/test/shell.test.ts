@@ -67,16 +67,21 @@ describe('launch and navigation', () => {
   })
 
   it('opens screens on top, keeps the ones below alive with their state, and goes back one or more', async () => {
-    app = await mountApp()
-    const home = app.vm()
-    home.slogan = 'changed on screen'
+    const Counter = defineComponent({
+      data: () => ({ taps: 0 }),
+      render() {
+        return h('button', { onClick: () => this.taps++ }, `tapped ${this.taps}`)
+      },
+    })
+    app = await mountApp({ screens: { 'pages/index/index': Counter } })
+    await app.tap('tapped 0')
     await app.open('/pages/login/userAgreement')
     await app.open('/pages/login/agreement')
     expect(app.routes()).toEqual(['pages/index/index', 'pages/login/userAgreement', 'pages/login/agreement'])
     await app.pages.navigateBack({ delta: 2 })
     await app.settle()
     expect(app.routes()).toEqual(['pages/index/index'])
-    expect(app.vm().slogan).toBe('changed on screen')
+    expect(app.screen().textContent).toBe('tapped 1')
   })
 
   it('switching tab closes every screen that is not a tab; relaunch leaves one screen', async () => {

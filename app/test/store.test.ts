@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createStore, localStorageBackend, memoryBackend } from '@/platform/storage'
+import { createStore, localStorageBackend, memoryBackend, type StoreValue } from '@/platform/storage'
+
+/** A store taking any key, for what the app's own keys cannot show. */
+const anyKeys = createStore<Record<string, StoreValue>>
 
 describe.each([
   ['memory', () => memoryBackend()],
@@ -27,11 +30,11 @@ describe.each([
     const { data } = await store.getStorage({ key: 'OldKeys', success: () => order.push('get') })
     expect(data).toBe('["a"]')
     expect(order).toEqual(['after call', 'set', 'get'])
-    await expect(store.getStorage({ key: 'missing' })).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') })
+    await expect(anyKeys(backend()).getStorage({ key: 'missing' })).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') })
   })
 
   it('a whole-store clear removes every key', async () => {
-    const store = createStore(backend())
+    const store = anyKeys(backend())
     for (const key of ['token', 'user_id', 'clientid', 'heigth', 'name', 'OldKeys', 'has_read_privacy']) store.setStorageSync(key, 'x')
     store.clearStorageSync()
     for (const key of ['token', 'user_id', 'clientid', 'heigth', 'name', 'OldKeys', 'has_read_privacy'])

@@ -64,6 +64,26 @@ export async function onRoute(page: Page, route: string) {
   await page.locator(`section.page[data-route="${route}"]`).waitFor({ state: 'visible' })
 }
 
+/** Waits until the given route is shown and has finished sliding in. */
+export async function settledOn(page: Page, route: string) {
+  const shown = page.locator(`section.page[data-route="${route}"]`)
+  await shown.waitFor({ state: 'visible' })
+  await shown.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+}
+
+/**
+ * On the home screen, accepts the consent popup if it asks: it asks whenever the store held no acceptance when
+ * the screen was made (a fresh start, or after the store was cleared).
+ */
+export async function acceptConsentIfAsked(page: Page) {
+  await onRoute(page, 'pages/index/index')
+  const accepted = await page.evaluate(() => localStorage.getItem('tivala:has_read_privacy') === 'true')
+  if (accepted) return
+  const consent = page.getByRole('dialog', { name: '服务协议' })
+  await consent.getByRole('button', { name: '同意', exact: true }).click()
+  await consent.waitFor({ state: 'hidden' })
+}
+
 /** Opens the app fresh and waits for the home screen. */
 export async function launch(phone: Phone, options: { acceptConsent?: boolean } = {}) {
   await phone.page.goto(phone.baseUrl + '/')
@@ -93,14 +113,8 @@ export async function signedIn(phone: Phone, account = phone.demo) {
   await launch(phone, { acceptConsent: true })
   await screen(page, 'pages/index/index').getByText('电 影', { exact: true }).click()
   await signIn(phone, account)
-  await onRoute(page, 'pages/index/index')
   // The expired login cleared the store, the consent too: it may ask again.
-  const consent = page.getByRole('dialog', { name: '服务协议' })
-  const asked = await consent.waitFor({ state: 'visible', timeout: 3000 }).then(
-    () => true,
-    () => false,
-  )
-  if (asked) await consent.getByRole('button', { name: '同意', exact: true }).click()
+  await acceptConsentIfAsked(page)
 }
 
 /** Opens an option picker row of a form, turns its wheel to the option and confirms it. */

@@ -47,9 +47,12 @@ export interface HttpClient {
 }
 
 function flatten(data: Record<string, unknown> = {}): [string, string][] {
-  return Object.entries(data)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => [k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)])
+  return (
+    Object.entries(data)
+      .filter(([, v]) => v !== undefined)
+      // Records and lists go as JSON text; what is left is a scalar.
+      .map(([k, v]) => [k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : `${v as string | number | boolean}`])
+  )
 }
 
 export function encodeForm(data?: Record<string, unknown>): string {

@@ -1,7 +1,7 @@
 // The one seam between the screens and the phone: screens import these functions, never a browser API.
 // The app installs the platform at start with what only it knows (its page table, its time-outs, its
 // sign-in providers); tests install an in-memory one the same way.
-import { createStore, localStorageBackend, type KeyValueStore, type StoreValue } from './storage'
+import { createStore, localStorageBackend, type KeyValueStore, type StoreSchema, type Stored } from './storage'
 import { fetchHttpClient, type HttpClient, type HttpRequestOptions, type NetworkTimeouts, type UploadOptions } from './http'
 import { browserSystem, type SystemService } from './system'
 import { vantUi, type ModalOptions, type ToastOptions, type UiService } from './ui'
@@ -74,9 +74,11 @@ export function getPlatform(): Platform {
 }
 
 // Local store
-export const getStorageSync = (key: string): any => getPlatform().storage.getStorageSync(key)
-export const setStorageSync = (key: string, value: StoreValue): void => getPlatform().storage.setStorageSync(key, value)
-export const removeStorageSync = (key: string): void => getPlatform().storage.removeStorageSync(key)
+/** A key of the app's store (declared by the app). */
+export type StoreKey = keyof StoreSchema
+export const getStorageSync = <K extends StoreKey>(key: K): Stored<StoreSchema, K> => getPlatform().storage.getStorageSync(key)
+export const setStorageSync = <K extends StoreKey>(key: K, value: StoreSchema[K]): void => getPlatform().storage.setStorageSync(key, value)
+export const removeStorageSync = (key: StoreKey): void => getPlatform().storage.removeStorageSync(key)
 export const clearStorageSync = (): void => getPlatform().storage.clearStorageSync()
 export const getStorage: KeyValueStore['getStorage'] = (options) => getPlatform().storage.getStorage(options)
 export const setStorage: KeyValueStore['setStorage'] = (options) => getPlatform().storage.setStorage(options)
@@ -126,7 +128,7 @@ export const makePhoneCall = (options: { phoneNumber: string }) => getPlatform()
 
 export type { ToastOptions, ModalOptions, ModalResult } from './ui'
 export type { Query, PageEntry, CurrentPage, PageTable, RouteDef } from './navigation'
-export type { StoreValue } from './storage'
+export type { StoreValue, StoreSchema } from './storage'
 export type { OAuthService, QqAuthResult } from './oauth'
 export type { PaymentService, PaymentResult, PaymentFailure, PartnerApp } from './payment'
 export type { FaceVerifyPlugin, FaceVerifyResult, FaceVerifyOptions, PluginService } from './plugins'

@@ -40,7 +40,7 @@ export interface MediaService {
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>
   previewImage(options: PreviewImageOptions): Promise<void>
   /** The picked file behind a local path, for the uploader; undefined for a path this platform did not give. */
-  fileOf(path: string): Blob | undefined
+  fileOf: (path: string) => Blob | undefined
 }
 
 /** Where a preview opens: the position of `current` among the urls, 0 when it is not one of them. */

@@ -60,7 +60,13 @@ export function qqConnectOAuth(options: {
         const redirect = `${win.location.origin}${win.location.pathname}?${CALLBACK_MARK}=callback`
         const url =
           'https://graph.qq.com/oauth2.0/authorize?' +
-          new URLSearchParams({ response_type: 'token', client_id: options.appId, redirect_uri: redirect, state, scope: 'get_user_info' })
+          new URLSearchParams({
+            response_type: 'token',
+            client_id: options.appId,
+            redirect_uri: redirect,
+            state,
+            scope: 'get_user_info',
+          }).toString()
         const channel = new BroadcastChannel(`${options.namespace}-qq-oauth`)
         const finish = (settle: () => void) => {
           clearTimeout(timer)

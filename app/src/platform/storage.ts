@@ -3,6 +3,16 @@
 
 export type StoreValue = string | number | boolean | null | Record<string, unknown> | unknown[]
 
+/**
+ * The keys the app keeps and the type of each one's value. Empty here: the app declares its keys by merging
+ * into this interface, so the store takes no other key and reads each with its own type.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface StoreSchema {}
+
+/** What a key reads: its value, or the empty text when it was never written or was removed. */
+export type Stored<S, K extends keyof S> = S[K] | ''
+
 /** Where the values live: the browser's localStorage, or a Map in tests. Holds JSON texts. */
 export interface StoreBackend {
   get(key: string): string | null
@@ -17,14 +27,15 @@ interface AsyncCallbacks<T> {
   complete?: () => void
 }
 
-export interface KeyValueStore {
-  getStorageSync(key: string): any
-  setStorageSync(key: string, value: StoreValue): void
-  removeStorageSync(key: string): void
+export interface KeyValueStore<S = StoreSchema> {
+  getStorageSync<K extends keyof S & string>(key: K): Stored<S, K>
+  setStorageSync<K extends keyof S & string>(key: K, value: S[K]): void
+  removeStorageSync(key: keyof S & string): void
   clearStorageSync(): void
-  getStorage(options: { key: string } & AsyncCallbacks<{ data: any }>): Promise<{ data: any }>
-  setStorage(options: { key: string; data: StoreValue } & AsyncCallbacks<void>): Promise<void>
-  removeStorage(options: { key: string } & AsyncCallbacks<void>): Promise<void>
+  /** Fails when the key holds nothing. */
+  getStorage<K extends keyof S & string>(options: { key: K } & AsyncCallbacks<{ data: S[K] }>): Promise<{ data: S[K] }>
+  setStorage<K extends keyof S & string>(options: { key: K; data: S[K] } & AsyncCallbacks<void>): Promise<void>
+  removeStorage(options: { key: keyof S & string } & AsyncCallbacks<void>): Promise<void>
   clearStorage(options?: AsyncCallbacks<void>): Promise<void>
 }
 
@@ -47,7 +58,7 @@ function settle<T>(run: () => T, callbacks: AsyncCallbacks<T>): Promise<T> {
   })
 }
 
-export function createStore(backend: StoreBackend): KeyValueStore {
+export function createStore<S = StoreSchema>(backend: StoreBackend): KeyValueStore<S> {
   const read = (key: string): unknown => {
     const text = backend.get(key)
     if (text === null) return ''
@@ -57,17 +68,18 @@ export function createStore(backend: StoreBackend): KeyValueStore {
       return ''
     }
   }
-  const write = (key: string, value: StoreValue) => backend.set(key, JSON.stringify(value === undefined ? '' : value))
+  const write = (key: string, value: unknown) => backend.set(key, JSON.stringify(value === undefined ? '' : value))
   const clear = () => backend.keys().forEach((key) => backend.remove(key))
+  // What a key holds was written through the typed setters, so it reads back as its declared type.
   return {
-    getStorageSync: read,
+    getStorageSync: <K extends keyof S & string>(key: K) => read(key) as Stored<S, K>,
     setStorageSync: write,
     removeStorageSync: (key) => backend.remove(key),
     clearStorageSync: clear,
     getStorage: ({ key, ...cb }) =>
       settle(() => {
         if (backend.get(key) === null) throw new Error('data not found')
-        return { data: read(key) }
+        return { data: read(key) as S[typeof key] }
       }, cb),
     setStorage: ({ key, data, ...cb }) => settle(() => write(key, data), cb),
     removeStorage: ({ key, ...cb }) => settle(() => backend.remove(key), cb),

@@ -15,8 +15,6 @@ export interface MountedApp extends MemoryPlatform {
   routes(): string[]
   /** The DOM of the screen on top of the stack. */
   screen(): HTMLElement
-  /** The component instance of the screen on top (its data and methods). */
-  vm<T = any>(): T
   /** Clicks the first element on the top screen (or the whole document) whose own text is exactly `text`. */
   tap(text: string): Promise<void>
   open(url: string): Promise<void>
@@ -57,7 +55,6 @@ export async function mountApp(
       if (!el) throw new Error('no screen is shown')
       return el
     },
-    vm: () => p.pages.top?.vm as never,
     async tap(text: string) {
       const el = findByText(app.screen(), text) ?? findByText(document.body, text)
       if (!el) throw new Error(`nothing reads "${text}"`)

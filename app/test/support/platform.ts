@@ -117,7 +117,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const dialled: string[] = []
 
   const toResponse = (answer: Answer): HttpResponse => {
-    if (answer && typeof answer === 'object' && 'statusCode' in (answer as object)) return answer as HttpResponse
+    if (answer && typeof answer === 'object' && 'statusCode' in answer) return answer as HttpResponse
     return { statusCode: 200, data: answer }
   }
 

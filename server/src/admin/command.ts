@@ -34,7 +34,7 @@ export interface Command<A = unknown> {
 
 export interface Queue {
   summary: string
-  commands: Record<string, Command<any>>
+  commands: Record<string, Command>
 }
 
 /** The command line does not fit: exit code 2, with the usage. */

@@ -12,7 +12,7 @@ export function defaultMyList(): MyListEntry[] {
 }
 
 /** Decided by position first: 1 is company verification, 0 carries the verification state along. */
-export function functionTarget(entry: MyListEntry, position: number, personVerify: unknown): string {
+export function functionTarget(entry: MyListEntry, position: number, personVerify: number | string | null | undefined): string {
   if (position === 1) return ROUTE.companyVerification
   if (position === 0) return `${entry.url}?verify=${personVerify ?? ''}`
   return entry.url ?? ''

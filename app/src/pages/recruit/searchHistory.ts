@@ -14,7 +14,7 @@ export function readHistory(stored: unknown): string[] {
   }
   if (!Array.isArray(list) || !list.every((term) => typeof term === 'string')) return []
   // A list written elsewhere may repeat terms or run long; keep the rule the screen promises.
-  return [...new Set(list as string[])].slice(0, HISTORY_LIMIT)
+  return [...new Set(list)].slice(0, HISTORY_LIMIT)
 }
 
 /** The history after searching `term`: the term first, no repeats (exact match), at most ten. */

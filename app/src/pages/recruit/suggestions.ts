@@ -29,7 +29,7 @@ export function drawCorrelativeKeyword(result: unknown, typed: string): Suggesti
   if (!Array.isArray(result)) return []
   const entries: SuggestionEntry[] = []
   for (const item of result) {
-    const text = Array.isArray(item) ? item[0] : undefined
+    const text: unknown = Array.isArray(item) ? (item as unknown[])[0] : undefined
     if (typeof text !== 'string' || text === '') continue
     entries.push({ keyword: text, display: splitSuggestion(text, typed) })
   }
