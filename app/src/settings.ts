@@ -1,5 +1,5 @@
 // Deployment settings. Defaults make one build work wherever it is served: the API host is the origin
-// that served the app. The service may override any of them at run time through /settings.js, which
+// that served the app. The service may override each of them at run time through /settings.js, which
 // sets window.__TIVALA_SETTINGS__ before the app starts.
 
 export interface AppSettings {

@@ -1,5 +1,5 @@
 // HTTP for the screens: custom headers, form or JSON bodies, JSON answers, a time-out, and a multipart
-// uploader. A promise rejects only when no answer arrives; any HTTP status resolves.
+// uploader. A promise rejects only when no answer arrives; every HTTP status resolves.
 
 export interface HttpRequestOptions {
   url: string

@@ -55,7 +55,7 @@ export function qqConnectOAuth(options: {
     login({ provider }) {
       return new Promise((resolve, reject) => {
         if (provider !== 'qq' || !options.appId) return reject(failure('provider not supported'))
-        // The state ties the answer to this request: a fragment from any other flow is ignored.
+        // The state ties the answer to this request: a fragment from another flow is ignored.
         const state = Array.from(win.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
         const redirect = `${win.location.origin}${win.location.pathname}?${CALLBACK_MARK}=callback`
         const url =
