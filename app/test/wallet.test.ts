@@ -267,11 +267,10 @@ describe('matches', () => {
     expect(tabs()[0]!.classList.contains('van-tab--active')).toBe(true)
 
     await app.tap('退款中')
-    expect(app.vm().navindex).toBe(4)
     expect(tabs()[4]!.classList.contains('van-tab--active')).toBe(true)
 
-    // A swipe back to the first page makes its tab current.
-    app.vm().swiperChange(0)
+    // A swipe back to the first page (as the swiper reports it) makes its tab current.
+    app.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 0)
     await app.settle()
     expect(tabs()[0]!.classList.contains('van-tab--active')).toBe(true)
     expect(app.calls).toEqual([])
