@@ -35,8 +35,18 @@ describe('activity marketplace', () => {
       ['时间', '平常周末'],
     ])
       await chooseOption(issue, row, option)
-    await issue.getByPlaceholder('输入您提供的报酬').fill('300')
     await issue.getByPlaceholder('空乏的说明,是无法吸引人的...').fill(content)
+
+    // A reward beyond what the service takes: its reason shows, and the form stays as it was.
+    await issue.getByPlaceholder('输入您提供的报酬').fill('12345678')
+    await issue.getByText('确定', { exact: true }).click()
+    await page.getByText('报酬必须是 0 到 1000000 之间的整数').waitFor()
+    await phone.shot('marketplace-2-publish-refused')
+    await onRoute(page, 'pages/issue/issue')
+    expect(await issue.getByPlaceholder('空乏的说明,是无法吸引人的...').inputValue()).toBe(content)
+    await page.getByText('报酬必须是 0 到 1000000 之间的整数').waitFor({ state: 'hidden' })
+
+    await issue.getByPlaceholder('输入您提供的报酬').fill('300')
     await expect.poll(() => issue.locator('.option-picker__value').allTextContents()).toEqual(['平常周末', '女', '我付'])
     await phone.shot('marketplace-2-publish-filled')
 
