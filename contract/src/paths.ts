@@ -112,7 +112,7 @@ export const paths = {
     multipart: true,
     params: UploadsFields,
     data: UploadedUrl,
-    refusals: [400, 401, 413, 415, 422],
+    refusals: [400, 401, 413, 415, 422, 503],
   },
   '/tivala/uploadLocal': {
     method: 'POST',
@@ -120,7 +120,7 @@ export const paths = {
     multipart: true,
     params: UploadLocalFields,
     data: UploadedUrl,
-    refusals: [400, 401, 413, 415, 422],
+    refusals: [400, 401, 413, 415, 422, 503],
   },
 } as const satisfies Record<string, PathEntry>
 

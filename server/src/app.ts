@@ -94,7 +94,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       .send(`window.__TIVALA_SETTINGS__ = ${json};\n`)
   })
 
-  fs.mkdirSync(settings.uploadDir, { recursive: true })
+  if (app.store.localFolder) fs.mkdirSync(app.store.localFolder, { recursive: true })
   await app.register(fileRoutes)
   if (settings.appDist && fs.existsSync(settings.appDist)) {
     await app.register(fastifyStatic, {

@@ -3,6 +3,7 @@ import type { SignInLimits } from './auth/signInGuard'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { checkTimeZone } from './localTime'
+import type { S3Settings } from './storage/s3'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -75,6 +76,8 @@ export interface Settings {
   /** A path to a SQLite file, or a postgres:// URL. */
   databaseUrl: string
   uploadDir: string
+  /** Where uploaded pictures are kept: the folder of UPLOAD_DIR, or an S3-compatible bucket every machine reaches. */
+  storage: { kind: 'local' } | { kind: 's3'; s3: S3Settings }
   /** The largest picture an upload may carry, in bytes. */
   uploadMaxBytes: number
   /** The built app to serve at "/"; null serves none. */
@@ -241,6 +244,49 @@ function publicUrl(value: string | undefined): string {
   return url.toString().replace(/\/+$/, '')
 }
 
+function httpAddress(value: string, name: string, example: string): URL {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`${name} must be an address such as ${example}, not "${value}"`)
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`${name} must be an http(s) address without query or credentials, not "${value}"`)
+  }
+  return url
+}
+
+function storageSettings(env: NodeJS.ProcessEnv): Settings['storage'] {
+  const kind = choice(env.STORAGE, ['local', 's3'] as const, 'STORAGE')
+  if (kind === 'local') return { kind }
+  needAll(env, 'STORAGE=s3', ['S3_BUCKET'])
+  if (!env.S3_ACCESS_KEY_ID !== !env.S3_SECRET_ACCESS_KEY) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together')
+  const prefix = (env.S3_PREFIX || '').replace(/^\/+|\/+$/g, '')
+  if (prefix && prefix.split('/').some((part) => !/^[A-Za-z0-9._-]+$/.test(part) || /^\.+$/.test(part))) {
+    throw new Error(`S3_PREFIX must be folder names of letters, digits, ".", "_" and "-", not "${env.S3_PREFIX}"`)
+  }
+  const endpoint = env.S3_ENDPOINT
+    ? httpAddress(env.S3_ENDPOINT, 'S3_ENDPOINT', 'https://s3.example.com').toString().replace(/\/+$/, '')
+    : null
+  const publicUrl = env.S3_PUBLIC_URL
+    ? httpAddress(env.S3_PUBLIC_URL, 'S3_PUBLIC_URL', 'https://img.example.com').toString().replace(/\/+$/, '')
+    : null
+  return {
+    kind,
+    s3: {
+      bucket: env.S3_BUCKET!,
+      region: env.S3_REGION || 'us-east-1',
+      endpoint,
+      forcePathStyle: bool(env.S3_FORCE_PATH_STYLE, false),
+      accessKeyId: env.S3_ACCESS_KEY_ID || '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+      prefix: prefix ? prefix + '/' : '',
+      publicUrl,
+    },
+  }
+}
+
 function timeZone(value: string | undefined): string {
   const zone = value || 'Asia/Shanghai'
   try {
@@ -274,6 +320,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     databaseUrl: env.DATABASE_URL || path.join(root, 'data', 'tivala.db'),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(root, 'data', 'uploads')),
+    storage: storageSettings(env),
     uploadMaxBytes: uploadMaxMb(env.UPLOAD_MAX_MB) * 1024 * 1024,
     appDist: env.APP_DIST === '' ? null : path.resolve(env.APP_DIST || path.join(root, 'app', 'dist')),
     // On by default only for the embedded database: a shared PostgreSQL gets demo accounts only when asked.

@@ -64,8 +64,13 @@ export function printable(text: string): string {
   return text.replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`)
 }
 
+/** The upload folder, when pictures are kept in one on this machine rather than in an object store. */
+export function uploadFolder(settings: Settings): string | null {
+  return settings.storage.kind === 'local' ? settings.uploadDir : null
+}
+
 /** Where a stored picture's address lies on this machine, when it is kept in the upload folder. */
-export function storedFile(url: string, uploadDir: string): string | null {
-  const name = url.startsWith('/uploads/') ? url.slice('/uploads/'.length) : ''
-  return isPlainFileName(name) ? path.join(uploadDir, name) : null
+export function storedFile(url: string, uploadDir: string | null): string | null {
+  const name = uploadDir && url.startsWith('/uploads/') ? url.slice('/uploads/'.length) : ''
+  return uploadDir && isPlainFileName(name) ? path.join(uploadDir, name) : null
 }

@@ -1,14 +1,25 @@
 // The company queue: requests for company verification, with the licence picture to check them against.
 import { decideRequest, listRequests, type QueuedCompanyRequest } from '../repositories/companyVerifications'
-import { CommandFailed, UsageError, printable, rowId, storedFile, when, type AdminContext, type Command, type Queue } from './command'
+import {
+  CommandFailed,
+  UsageError,
+  printable,
+  rowId,
+  storedFile,
+  uploadFolder,
+  when,
+  type AdminContext,
+  type Command,
+  type Queue,
+} from './command'
 
 const REASON_MAX = 200
 
-function licenceOf(request: QueuedCompanyRequest, uploadDir: string) {
+function licenceOf(request: QueuedCompanyRequest, uploadDir: string | null) {
   return { url: request.licenceUrl, file: storedFile(request.licenceUrl, uploadDir) }
 }
 
-function describe(request: QueuedCompanyRequest, uploadDir: string): string {
+function describe(request: QueuedCompanyRequest, uploadDir: string | null): string {
   const licence = licenceOf(request, uploadDir)
   const lines = [
     `#${request.id}  ${when(request.createdAt)}  ${request.status}`,
@@ -38,7 +49,7 @@ const list: Command<{ all: boolean }> = {
       created_at: r.createdAt,
       user: r.user,
       company_name: r.companyName,
-      licence: licenceOf(r, settings.uploadDir),
+      licence: licenceOf(r, uploadFolder(settings)),
       decided_at: r.decidedAt,
       reason: r.reason,
     }))
@@ -47,7 +58,7 @@ const list: Command<{ all: boolean }> = {
     const head = all
       ? `${requests.length} company requests, ${pending} pending`
       : `${pending} pending company request${pending === 1 ? '' : 's'}`
-    return { text: [head, ...requests.map((r) => describe(r, settings.uploadDir))].join('\n\n'), json }
+    return { text: [head, ...requests.map((r) => describe(r, uploadFolder(settings)))].join('\n\n'), json }
   },
 }
 

@@ -1,16 +1,27 @@
 // The reports queue: what users reported about other users, with the picture they gave as evidence.
 import { listReports, settleReport, type QueuedReport } from '../repositories/reports'
-import { CommandFailed, UsageError, printable, rowId, storedFile, when, type AdminContext, type Command, type Queue } from './command'
+import {
+  CommandFailed,
+  UsageError,
+  printable,
+  rowId,
+  storedFile,
+  uploadFolder,
+  when,
+  type AdminContext,
+  type Command,
+  type Queue,
+} from './command'
 
 const NOTE_MAX = 1000
 
 /** The evidence's address, and where it lies on this machine when it is kept in the upload folder. */
-function evidenceOf(report: QueuedReport, uploadDir: string): { url: string; file: string | null } | null {
+function evidenceOf(report: QueuedReport, uploadDir: string | null): { url: string; file: string | null } | null {
   if (!report.evidence) return null
   return { url: report.evidence, file: storedFile(report.evidence, uploadDir) }
 }
 
-function describe(report: QueuedReport, uploadDir: string): string {
+function describe(report: QueuedReport, uploadDir: string | null): string {
   const indent = (text: string) => printable(text).replace(/\n/g, '\n             ')
   const evidence = evidenceOf(report, uploadDir)
   const lines = [
@@ -43,14 +54,14 @@ const list: Command<{ all: boolean }> = {
       reported: r.reported,
       reason: r.reason,
       content: r.content,
-      evidence: evidenceOf(r, settings.uploadDir),
+      evidence: evidenceOf(r, uploadFolder(settings)),
       settled_at: r.settledAt,
       note: r.note,
     }))
     if (!reports.length) return { text: all ? 'No reports.' : 'No open reports.', json }
     const open = reports.filter((r) => r.state === 'open').length
     const head = all ? `${reports.length} reports, ${open} open` : `${open} open report${open === 1 ? '' : 's'}`
-    return { text: [head, ...reports.map((r) => describe(r, settings.uploadDir))].join('\n\n'), json }
+    return { text: [head, ...reports.map((r) => describe(r, uploadFolder(settings)))].join('\n\n'), json }
   },
 }
 

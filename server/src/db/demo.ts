@@ -8,6 +8,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database, NewUser } from './schema'
 import type { Settings } from '../settings'
 import { hashPassword } from '../auth/passwords'
+import { createStore, type FileStore } from '../storage'
 import { DEMO_PHONE, demoAccount, people, type DemoPerson } from './demo/people'
 import { invitations } from './demo/invitations'
 import { seedJobOffers } from './demo/jobs'
@@ -40,10 +41,10 @@ export function offsetPosition(from: { latitude: number; longitude: number }, km
 }
 
 /**
- * Copies a media file into the upload dir under the service's name for it; a video takes its still along.
+ * Copies a media file into the store under the service's name for it; a video takes its still along.
  * The name carries a hash of the content: stored files are served as never changing under their name.
  */
-async function copyMedia(file: string, uploadDir: string): Promise<string> {
+async function copyMedia(file: string, store: FileStore): Promise<string> {
   const sources = file.endsWith('.mp4') ? [file, `${file}.jpg`] : [file]
   let contents: Buffer[]
   try {
@@ -55,12 +56,18 @@ async function copyMedia(file: string, uploadDir: string): Promise<string> {
   for (const content of contents) hash.update(content)
   const ext = path.extname(file)
   const name = `demo-${path.basename(file, ext)}-${hash.digest('hex').slice(0, 8)}${ext}`
-  await fs.writeFile(path.join(uploadDir, name), contents[0])
-  if (contents[1]) await fs.writeFile(path.join(uploadDir, `${name}.jpg`), contents[1])
-  return `/uploads/${name}`
+  const video = contents.length > 1
+  await store.put(name, contents[0], video ? 'video/mp4' : 'image/jpeg')
+  if (video) await store.put(`${name}.jpg`, contents[1], 'image/jpeg')
+  // A video's still is answered by the service (routes/files.ts), so its address is the service's own.
+  return video ? `/uploads/${name}` : store.url(name)
 }
 
-export async function seedDemoWorld(db: Kysely<Database>, settings: Settings): Promise<DemoAccount | null> {
+export async function seedDemoWorld(
+  db: Kysely<Database>,
+  settings: Settings,
+  store: FileStore = createStore(settings),
+): Promise<DemoAccount | null> {
   if (await holdsUsers(db)) return null
   // scrypt is slow on purpose: one hash serves every demo account.
   const passwordHash = await hashPassword(settings.demoPassword)
@@ -72,10 +79,10 @@ export async function seedDemoWorld(db: Kysely<Database>, settings: Settings): P
     const seeded = await db.transaction().execute(async (trx) => {
       if (await holdsUsers(trx)) return false
 
-      await fs.mkdir(settings.uploadDir, { recursive: true })
+      if (store.localFolder) await fs.mkdir(store.localFolder, { recursive: true })
       const files = new Set(everyone.flatMap((p) => [p.avatar, ...p.photos, ...p.videos]))
       const urls = new Map<string, string>()
-      await Promise.all([...files].map(async (file) => urls.set(file, await copyMedia(file, settings.uploadDir))))
+      await Promise.all([...files].map(async (file) => urls.set(file, await copyMedia(file, store))))
 
       const row = (p: DemoPerson): NewUser => {
         const position = offsetPosition(settings.defaultPosition, p.km, p.bearing)

@@ -1,6 +1,12 @@
 // The security headers of every answer, from every layer: computed once at start, sent as they stand.
 import type { Settings } from '../settings'
 
+/** The object store's public origin, when pictures are fetched from it over plain http (a store in the same network). */
+function pictureOrigin(settings: Settings): string[] {
+  const publicUrl = settings.storage.kind === 's3' ? settings.storage.s3.publicUrl : null
+  return publicUrl?.startsWith('http:') ? [new URL(publicUrl).origin] : []
+}
+
 /** The content security policy of the app's pages, one directive per entry. */
 export function cspDirectives(settings: Settings): Record<string, string[]> {
   return {
@@ -9,8 +15,8 @@ export function cspDirectives(settings: Settings): Record<string, string[]> {
     'font-src': ["'self'", 'data:'],
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
-    // Avatars may live elsewhere (QQ's picture hosts, a storage service).
-    'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+    // Avatars may live elsewhere (QQ's picture hosts, a storage service), the object store's public address too.
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...pictureOrigin(settings)],
     'object-src': ["'none'"],
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],

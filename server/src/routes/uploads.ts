@@ -67,7 +67,13 @@ export default async function uploadRoutes(app: FastifyInstance) {
   const handle = (schema: TObject) => async (request: FastifyRequest) => {
     const { fields, bytes } = await receiveForm(request, schema, app.settings.uploadMaxBytes)
     const picture = await cleanPicture(bytes, PICTURE_LIMITS)
-    await app.store.put(picture.name, picture.bytes, picture.contentType)
+    try {
+      await app.store.put(picture.name, picture.bytes, picture.contentType)
+    } catch (error) {
+      // The store is another machine (an object store) that may be away; nothing is recorded then.
+      request.log.error({ err: error }, 'picture not stored')
+      throw new Refusal('图片暂时无法保存，请稍后重试', 503)
+    }
     const url = app.store.url(picture.name)
     await recordUpload(app.db, {
       userId: request.userId,

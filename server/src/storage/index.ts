@@ -1,7 +1,21 @@
 // Where stored files live. The service names files itself and talks to the store only by those names, so
-// another store (an object store) can take the local folder's place without the routes knowing.
+// an object store can take the local folder's place without the routes knowing.
+import type { Readable } from 'node:stream'
 import type { Settings } from '../settings'
 import { LocalFolderStore } from './local'
+import { S3Store } from './s3'
+
+export interface ReadConditions {
+  /** The client's Range header, handed on as it stands. */
+  range?: string
+  ifNoneMatch?: string
+}
+
+export interface OpenedFile {
+  status: 200 | 206 | 304 | 416
+  headers: Record<string, string>
+  body?: Readable
+}
 
 export interface FileStore {
   /** Stores the bytes under the name; a name is only ever given the same bytes, so a second put may skip. */
@@ -10,10 +24,15 @@ export interface FileStore {
   url(name: string): string
   exists(name: string): Promise<boolean>
   remove(name: string): Promise<void>
+  /** The folder of this machine the files are kept in, when they are: the service sends them from there. */
+  readonly localFolder?: string
+  /** A stored file read for the service to answer /uploads/ with, when it is not in a local folder. */
+  open?(name: string, conditions: ReadConditions): Promise<OpenedFile | null>
 }
 
 export function createStore(settings: Settings): FileStore {
+  if (settings.storage.kind === 's3') return new S3Store(settings.storage.s3)
   return new LocalFolderStore(settings.uploadDir, '/uploads/')
 }
 
-export { LocalFolderStore }
+export { LocalFolderStore, S3Store }

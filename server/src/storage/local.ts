@@ -15,6 +15,10 @@ export class LocalFolderStore implements FileStore {
     private readonly urlPrefix: string,
   ) {}
 
+  get localFolder(): string {
+    return this.folder
+  }
+
   private pathOf(name: string): string {
     if (!isPlainFileName(name)) throw new Error(`not a plain file name: ${JSON.stringify(name)}`)
     return path.join(this.folder, name)
