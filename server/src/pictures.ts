@@ -64,6 +64,10 @@ export async function cleanPicture(input: Buffer, limits: PictureLimits = PICTUR
     throw refusalFor(error, limits)
   }
   if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw new PictureRefused(NOT_A_PICTURE, 415)
+  // iPhone photos (HEIC) are HEVC inside, which this build of the decoder does not read.
+  if (meta.format === 'heif' && meta.compression === 'hevc') {
+    throw new PictureRefused('暂不支持 HEIC 格式的照片，请换成 JPG 或 PNG 后再上传', 415)
+  }
   if (!meta.width || !meta.height) throw new PictureRefused('图片不完整或已损坏，请重新选择', 422)
   if (meta.width * meta.height > limits.maxInputPixels) throw tooManyPixels(limits)
 
