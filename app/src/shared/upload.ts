@@ -1,0 +1,36 @@
+// The file upload form of the profile screens: one picture to the base address followed by /tivala/uploads,
+// with its scene and the login token in the header `token`.
+import type { DataOf } from '@tivala/contract'
+import { getStorageSync, uploadFile } from '@/platform'
+
+export interface UploadEnvelope {
+  code: number | string
+  msg: string
+  data: DataOf<'/tivala/uploads'> | null
+}
+
+/** The parsed answer of an upload; null when no answer came or its body is not an envelope. */
+export async function uploadPicture(baseUrl: string, path: string, scene: 'avatar' | 'user_picture'): Promise<UploadEnvelope | null> {
+  let body: string
+  try {
+    const answer = await uploadFile({
+      url: `${baseUrl}/tivala/uploads`,
+      filePath: path,
+      name: 'file',
+      formData: { scene },
+      header: { token: String(getStorageSync('token') ?? '') },
+    })
+    body = answer.data
+  } catch {
+    return null
+  }
+  try {
+    const parsed: unknown = JSON.parse(body)
+    if (!parsed || typeof parsed !== 'object' || !('code' in parsed)) return null
+    return parsed as UploadEnvelope
+  } catch {
+    return null
+  }
+}
+
+export const isOk = (code: unknown) => code === 200 || code === '200'
