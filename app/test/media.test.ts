@@ -29,6 +29,14 @@ describe('image picking in the browser', () => {
     expect(input()).toBeNull()
   })
 
+  it('keeps a picture made on the phone under a new local path the uploader can read', () => {
+    const media = browserMedia(window)
+    const cropped = new Blob(['cropped'], { type: 'image/jpeg' })
+    const path = media.saveTempFile(cropped)
+    expect(path).toMatch(/^blob:/)
+    expect(media.fileOf(path)).toBe(cropped)
+  })
+
   it.each([
     [['album'] as const, false],
     [['camera'] as const, true],

@@ -122,12 +122,13 @@ export const requireNativePlugin = <T = unknown>(name: string): T | undefined =>
 // Pictures
 export const chooseImage = (options?: ChooseImageOptions) => getPlatform().media.chooseImage(options)
 export const previewImage = (options: PreviewImageOptions) => getPlatform().media.previewImage(options)
+export const saveTempFile = (file: Blob) => getPlatform().media.saveTempFile(file)
 
 // Telephone
 export const makePhoneCall = (options: { phoneNumber: string }) => getPlatform().phone.makePhoneCall(options)
 
 export type { ToastOptions, ModalOptions, ModalResult } from './ui'
-export type { Query, PageEntry, CurrentPage, PageTable, RouteDef } from './navigation'
+export type { Query, PageEntry, CurrentPage, PageTable, RouteDef, BackSource } from './navigation'
 export type { StoreValue, StoreSchema } from './storage'
 export type { OAuthService, QqAuthResult } from './oauth'
 export type { PaymentService, PaymentResult, PaymentFailure, PartnerApp } from './payment'

@@ -39,6 +39,8 @@ export interface MediaService {
   /** Resolves with the picked pictures; rejects with { errMsg: 'chooseImage:fail cancel' } when the user backs out. */
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>
   previewImage(options: PreviewImageOptions): Promise<void>
+  /** Keeps a picture made on the phone (a cropped one, say) under a new local path, as if it had been picked. */
+  saveTempFile(file: Blob): string
   /** The picked file behind a local path, for the uploader; undefined for a path this platform did not give. */
   fileOf: (path: string) => Blob | undefined
 }
@@ -88,6 +90,11 @@ export function browserMedia(win: Window = window): MediaService {
     async previewImage({ urls, current }) {
       if (!urls.length) throw { errMsg: 'previewImage:fail no picture' } satisfies MediaFailure
       showImagePreview({ images: urls, startPosition: startPosition(urls, current), closeable: true })
+    },
+    saveTempFile(file) {
+      const path = URL.createObjectURL(file)
+      picked.set(path, file)
+      return path
     },
     fileOf: (path) => picked.get(path),
   }

@@ -2,6 +2,7 @@
 // with its scene and the login token in the header `token`.
 import type { DataOf } from '@tivala/contract'
 import { getStorageSync, uploadFile } from '@/platform'
+import { relaunchAtLogin } from './session'
 
 export interface UploadEnvelope {
   code: number | string
@@ -9,7 +10,10 @@ export interface UploadEnvelope {
   data: DataOf<'/tivala/uploads'> | null
 }
 
-/** The parsed answer of an upload; null when no answer came or its body is not an envelope. */
+/**
+ * The parsed answer of an upload; null when no answer came or its body is not an envelope. An expired login
+ * goes to the login screen as every token-carrying call does, and the caller's continuation never runs.
+ */
 export async function uploadPicture(baseUrl: string, path: string, scene: 'avatar' | 'user_picture'): Promise<UploadEnvelope | null> {
   let body: string
   try {
@@ -24,13 +28,19 @@ export async function uploadPicture(baseUrl: string, path: string, scene: 'avata
   } catch {
     return null
   }
+  let envelope: UploadEnvelope
   try {
     const parsed: unknown = JSON.parse(body)
     if (!parsed || typeof parsed !== 'object' || !('code' in parsed)) return null
-    return parsed as UploadEnvelope
+    envelope = parsed as UploadEnvelope
   } catch {
     return null
   }
+  if (Number(envelope.code) === 1004) {
+    void relaunchAtLogin()
+    return new Promise<never>(() => {})
+  }
+  return envelope
 }
 
 export const isOk = (code: unknown) => code === 200 || code === '200'

@@ -239,6 +239,11 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
         if (!o.urls.length) throw { errMsg: 'previewImage:fail no picture' }
         previews.push({ ...o, shown: o.urls[startPosition(o.urls, o.current)] })
       },
+      saveTempFile(file) {
+        const path = `memory://saved/${++pickCount}`
+        picked.set(path, file)
+        return path
+      },
       fileOf: (path) => picked.get(path),
     },
     phone: {

@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { findByText, mountApp, type MountedApp } from './support/app'
+import { NO_ANSWER } from './support/platform'
+
+let app: MountedApp | undefined
+afterEach(() => {
+  app?.wrapper.unmount()
+  app = undefined
+})
+
+const STILL = '?x-oss-process=video/snapshot,t_7000,f_jpg,w_800,h_600,m_fast'
+const thisYear = new Date().getFullYear()
+
+const myInfo = (info: Record<string, unknown> = {}, pictures: string[] = [], videos: string[] = []) => ({
+  code: 200,
+  msg: '成功',
+  data: {
+    userInfo: {
+      user_id: 7,
+      username: '小雨',
+      avatar: '/uploads/me.jpg',
+      sex: 2,
+      birthday: `${thisYear}-01-25`,
+      height: 165,
+      weight: '48kg',
+      job: '金融',
+      income: '6千-1万',
+      location: '广东省',
+      signature: '周末一起看电影',
+      person_verify: 1,
+      city: '深圳',
+      ...info,
+    },
+    userVideo: { videoCount: videos.length, videos },
+    userPicture: { pictureCount: pictures.length, pictures },
+  },
+})
+
+async function openDetails(answer: unknown = myInfo()) {
+  app = await mountApp({ store: { token: 't' } })
+  app.on('/users/myInfo', answer)
+  await app.pages.switchTab({ url: '/pages/my/my' })
+  await app.settle()
+  await app.tap('主页')
+  return app
+}
+
+const $ = (sel: string) => app!.screen().querySelector<HTMLElement>(sel)
+const $$ = (sel: string) => Array.from(app!.screen().querySelectorAll<HTMLElement>(sel))
+const text = (sel: string) => $(sel)?.textContent?.trim()
+
+describe('profile details', () => {
+  it("shows the user's record with sign and age, videos as stills and the album", async () => {
+    await openDetails(myInfo({}, ['/uploads/p2.jpg', '/uploads/p1.jpg'], ['/uploads/v1.mp4']))
+    expect(app!.route()).toBe('pages/my/myUserInfo')
+    expect(app!.callsTo('/users/myInfo').at(-1)).toMatchObject({ header: { TOKEN: 't' }, data: {} })
+
+    expect(text('[data-test="title"]')).toBe('小雨')
+    expect(text('[data-test="username"]')).toBe('小雨')
+    expect($('[data-test="sex-female"]')).not.toBeNull()
+    expect(text('[data-test="place"]')).toBe('广东省 | 水瓶座 | 0岁')
+    expect(text('[data-test="body"]')).toBe('165cm | 48kg')
+    expect($$('[data-test="still"]').map((i) => i.getAttribute('src'))).toEqual(['/uploads/v1.mp4' + STILL])
+    expect(text('[data-test="videos"]')).toContain('最新动态 1')
+    expect($$('[data-test="picture"]').map((i) => i.getAttribute('src'))).toEqual(['/uploads/p2.jpg', '/uploads/p1.jpg'])
+    expect(text('[data-test="album"]')).toContain('个人相册 2')
+    expect($('[data-test="add-box"]')).toBeNull()
+    expect(text('[data-test="verify-badge"]')).toBe('已认证')
+    expect(text('[data-test="verify-note"]')).toBe('已通过真人面容认证')
+    expect(text('[data-test="signature"]')).toBe('周末一起看电影')
+    expect(text('[data-test="income"]')).toBe('6千-1万')
+    for (const label of ['真人认证', '个人邀约', '唱唱歌吧', '个性签名', '收入'])
+      expect(findByText(app!.screen(), label), label).toBeDefined()
+    expect($('.profile__backdrop img')!.getAttribute('src')).toBe('/uploads/me.jpg')
+  })
+
+  it('says what is missing for a new account, with no NaN or undefined anywhere', async () => {
+    await openDetails(
+      myInfo({ sex: 1, birthday: '', height: null, weight: '', location: '', signature: '', income: '', avatar: '', person_verify: 0 }),
+    )
+    expect(text('[data-test="place"]')).toBe('生日未填写')
+    expect(text('[data-test="body"]')).toBe('身高体重未填写')
+    expect($('[data-test="sex-female"]')).toBeNull()
+    expect($$('[data-test="picture"]')).toEqual([])
+    expect(text('[data-test="add-box"]')).toBe('+')
+    expect(text('[data-test="verify-badge"]')).toBe('未认证')
+    expect(text('[data-test="verify-note"]')).toBe('尚未进行真人面容认证')
+    expect(app!.screen().textContent).not.toMatch(/NaN|undefined|null/)
+  })
+
+  it('previews the avatar from the picture and the portrait, and leads to the editor and the album', async () => {
+    await openDetails()
+    $('[data-test="backdrop"]')!.click()
+    $('[data-test="portrait"]')!.click()
+    await app!.settle()
+    expect(app!.previews).toEqual([
+      { urls: ['/uploads/me.jpg'], shown: '/uploads/me.jpg' },
+      { urls: ['/uploads/me.jpg'], shown: '/uploads/me.jpg' },
+    ])
+
+    $('[data-test="compile"]')!.click()
+    await app!.settle()
+    expect(app!.route()).toBe('pages/my/compile')
+    await app!.pages.navigateBack()
+    $('[data-test="album"]')!.click()
+    await app!.settle()
+    expect(app!.route()).toBe('pages/my/myPhoto')
+  })
+
+  it('reloads when the editor above it is left by the back button, and only then', async () => {
+    await openDetails()
+    const loads = () => app!.callsTo('/users/myInfo').length
+    $('[data-test="compile"]')!.click()
+    await app!.settle()
+    const before = loads()
+
+    app!.on('/users/myInfo', myInfo({ username: '新昵称' }))
+    await app!.pages.navigateBack({ from: 'backbutton' })
+    await app!.settle()
+    expect(app!.route()).toBe('pages/my/myUserInfo')
+    // The editor's own load plus the details' reload.
+    expect(loads()).toBe(before + 1)
+    expect(text('[data-test="username"]')).toBe('新昵称')
+
+    $('[data-test="compile"]')!.click()
+    await app!.settle()
+    const again = loads()
+    await app!.pages.navigateBack()
+    await app!.settle()
+    expect(loads()).toBe(again)
+  })
+
+  it('stays empty without a message when no answer comes', async () => {
+    await openDetails(NO_ANSWER)
+    expect($('[data-test="username"]')).toBeNull()
+    expect(app!.toasts).toEqual([])
+  })
+})
