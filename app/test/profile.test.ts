@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bodyLine, datePickerStart, pickerIndex, placeLine, rowText, verificationNote } from '@/pages/my/profile'
+import { bodyLine, datePickerStart, placeLine, verificationNote } from '@/pages/my/profile'
 
 const today = new Date(2024, 5, 15)
 
@@ -33,26 +33,7 @@ describe('profile details lines', () => {
   })
 })
 
-describe('profile editor rows and pickers', () => {
-  it.each([
-    [170, '170'],
-    ['', '请选择'],
-    [null, '请选择'],
-    ['不选', '不选'],
-  ])('a row holding %j shows %s', (value, text) => {
-    expect(rowText(value)).toBe(text)
-  })
-
-  it.each([
-    [['145', '170', '210'], '170', undefined, 1],
-    [['145', '170', '210'], 170, undefined, 1],
-    [['145', '170', '210'], null, '170', 1],
-    [['145', '170', '210'], '999', undefined, 0],
-    [['a', 'b'], '', 'zzz', 0],
-  ])('options %j with %j (fallback %j) open at %i', (options, value, fallback, index) => {
-    expect(pickerIndex(options, value, fallback)).toBe(index)
-  })
-
+describe('the date picker', () => {
   it.each([
     ['1990-5-4', ['1990', '05', '04']],
     ['2012-01-01', ['2010', '04', '08']],

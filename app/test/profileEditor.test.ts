@@ -46,17 +46,25 @@ async function openEditor(answer: unknown = record()) {
 }
 
 const $ = (sel: string) => app!.screen().querySelector<HTMLElement>(sel)
-const row = (name: string) => $(`[data-test="row-${name}"] .row__value`)?.textContent?.trim()
+const LABELS: Record<string, string> = { height: '身高', weight: '体重', job: '职业', income: '月收入', location: '所在地' }
+const row = (name: string) =>
+  (LABELS[name]
+    ? $(`[data-test="picker-${LABELS[name]}"] .option-picker__value`)
+    : $(`[data-test="row-${name}"] .row__value`)
+  )?.textContent?.trim()
 const edits = () => app!.callsTo('/users/editUser').map((c) => c.data)
 
 async function tapRow(name: string) {
-  $(`[data-test="row-${name}"]`)!.click()
+  $(LABELS[name] ? `[data-test="picker-${LABELS[name]}"]` : `[data-test="row-${name}"]`)!.click()
   await app!.settle()
 }
 
+const openPopup = () =>
+  Array.from(app!.screen().querySelectorAll<HTMLElement>('.van-popup--bottom')).find((el) => el.style.display !== 'none')
+
 /** Turns each wheel of the open picker to the given text, then confirms. */
 async function pick(...texts: string[]) {
-  const columns = Array.from(document.querySelectorAll<HTMLElement>('.van-popup .van-picker-column'))
+  const columns = Array.from(openPopup()!.querySelectorAll<HTMLElement>('.van-picker-column'))
   texts.forEach((text, i) => {
     const item = Array.from(columns[i].querySelectorAll<HTMLElement>('.van-picker-column__item')).find(
       (el) => el.textContent?.trim() === text,
@@ -65,7 +73,7 @@ async function pick(...texts: string[]) {
     item.click()
   })
   await app!.settle()
-  document.querySelector<HTMLElement>('.van-popup .van-picker__confirm')!.click()
+  openPopup()!.querySelector<HTMLElement>('.van-picker__confirm')!.click()
   await app!.settle()
 }
 
@@ -84,7 +92,7 @@ describe('profile editor', () => {
     expect($('[data-test="avatar"]')!.getAttribute('src')).toBe('/uploads/old.jpg')
 
     await tapRow('sex')
-    expect(document.querySelector('.van-popup .van-picker')).toBeNull()
+    expect(openPopup()).toBeUndefined()
     expect(app!.route()).toBe('pages/my/compile')
   })
 
@@ -104,10 +112,10 @@ describe('profile editor', () => {
 
   it('opens a picker at the current value, and an empty height at 165', async () => {
     await openEditor(record({ height: null, weight: '70kg' }))
-    const selected = () => document.querySelector('.van-popup .van-picker-column__item--selected')?.textContent?.trim()
+    const selected = () => openPopup()?.querySelector('.van-picker-column__item--selected')?.textContent?.trim()
     await tapRow('height')
     expect(selected()).toBe('165')
-    document.querySelector<HTMLElement>('.van-popup .van-picker__cancel')!.click()
+    openPopup()!.querySelector<HTMLElement>('.van-picker__cancel')!.click()
     await app!.settle()
     await tapRow('weight')
     expect(selected()).toBe('70kg')
@@ -132,9 +140,7 @@ describe('profile editor', () => {
     await openEditor()
     app!.on('/users/editUser', answer)
     await tapRow('birthday')
-    const selected = Array.from(document.querySelectorAll('.van-popup .van-picker-column__item--selected')).map((el) =>
-      el.textContent?.trim(),
-    )
+    const selected = Array.from(openPopup()!.querySelectorAll('.van-picker-column__item--selected')).map((el) => el.textContent?.trim())
     expect(selected).toEqual(['1993', '04', '16'])
     await pick('1995', '06', '18')
     expect(edits()).toEqual([{ key: 'birthday', value: '1995-06-18' }])
@@ -146,9 +152,7 @@ describe('profile editor', () => {
     await openEditor(record({ birthday: '' }))
     expect(row('birthday')).toBe('请选择')
     await tapRow('birthday')
-    const selected = Array.from(document.querySelectorAll('.van-popup .van-picker-column__item--selected')).map((el) =>
-      el.textContent?.trim(),
-    )
+    const selected = Array.from(openPopup()!.querySelectorAll('.van-picker-column__item--selected')).map((el) => el.textContent?.trim())
     expect(selected).toEqual(['2010', '04', '08'])
   })
 })

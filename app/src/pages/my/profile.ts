@@ -35,19 +35,6 @@ export function isVerified(user: ProfileFields): boolean {
   return user.person_verify !== undefined && user.person_verify !== null && Number(user.person_verify) !== 0
 }
 
-/** What an editor row shows for a field: its value, or "请选择" while it is empty. */
-export function rowText(value: unknown): string {
-  return filled(value) ? String(value) : '请选择'
-}
-
-/** Where a picker opens: at the field's current value, else at `fallback` (or the first option). */
-export function pickerIndex(options: readonly string[], value: unknown, fallback?: string): number {
-  const at = filled(value) ? options.indexOf(String(value)) : -1
-  if (at >= 0) return at
-  const start = fallback === undefined ? -1 : options.indexOf(fallback)
-  return start >= 0 ? start : 0
-}
-
 export const DATE_PICKER = {
   minDate: new Date(1900, 0, 1),
   maxDate: new Date(2010, 11, 31),
