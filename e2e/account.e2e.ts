@@ -2,7 +2,7 @@
 // with the new password, log-out; and the QQ sign-in on the sandbox.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { acceptConsentIfAsked, launch, onRoute, openPhone, screen, type Phone } from './support/browser'
+import { acceptConsentIfAsked, freshNumber, launch, onRoute, openPhone, screen, type Phone } from './support/browser'
 
 let phone: Phone
 beforeEach(async () => {
@@ -11,12 +11,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await phone.close()
 })
-
-/** A number no other run has registered: 13 or 15, then nine digits from the clock and chance. */
-function freshNumber(): string {
-  const tail = (String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 1000)).padStart(3, '0')).slice(-9)
-  return `1${Math.random() < 0.5 ? 3 : 5}${tail}`
-}
 
 async function tab(page: Page, name: string) {
   await page.locator('.tab-bar__item', { hasText: name }).click()

@@ -127,3 +127,46 @@ export async function chooseOption(form: Locator, row: string, option: string) {
   await picker.locator('.van-picker__confirm').click()
   await picker.waitFor({ state: 'hidden' })
 }
+
+/** A number no other run has registered: 13 or 15, then nine digits from the clock and chance. */
+export function freshNumber(): string {
+  const tail = (String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 1000)).padStart(3, '0')).slice(-9)
+  return `1${Math.random() < 0.5 ? 3 : 5}${tail}`
+}
+
+/**
+ * Registers a new account from the home screen, as a new user does: the my tab leads to the login screen,
+ * then registration and the sex choice; ends on the home screen, signed in. Answers the new user's id.
+ */
+export async function registerAccount(phone: Phone, options: { password?: string; sex?: '先生' | '女士' } = {}): Promise<number> {
+  const { page } = phone
+  const password = options.password ?? 'first123'
+  await launch(phone, { acceptConsent: true })
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+  await onRoute(page, 'pages/login/login')
+  await screen(page, 'pages/login/login').getByText('立即注册', { exact: true }).click()
+  await onRoute(page, 'pages/login/register')
+  const register = screen(page, 'pages/login/register')
+  await register.getByPlaceholder('手机号').fill(freshNumber())
+  await register.getByPlaceholder('请设置密码(6-18位长度)').fill(password)
+  await register.getByPlaceholder('请确定密码').fill(password)
+  await register.locator('[data-test="consent-box"]').click()
+  await register.getByText('提交注册', { exact: true }).click()
+  await onRoute(page, 'pages/login/gender')
+  const gender = screen(page, 'pages/login/gender')
+  await gender.getByText(options.sex ?? '女士', { exact: true }).click()
+  await gender.getByText('开始约会', { exact: true }).click()
+  const dialog = page.locator('.van-dialog', { hasText: '选择性别后不能更改噢~' })
+  await dialog.waitFor({ state: 'visible' })
+  await dialog
+    .getByRole('button', { name: '确认' })
+    .or(dialog.getByRole('button', { name: '确定' }))
+    .click()
+  await acceptConsentIfAsked(page)
+  return page.evaluate(() => JSON.parse(localStorage.getItem('tivala:user_id') ?? '0') as number)
+}
+
+/** Waits until no transition or animation is running (a screen sliding in, a preview fading in), for a screenshot. */
+export async function animationsDone(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
