@@ -49,6 +49,8 @@ export async function startService(options: { appDist?: string; env?: NodeJS.Pro
         DEMO_DATA: '1',
         DEMO_PASSWORD: demoPassword,
         LOG_LEVEL: 'warn',
+        // Every phone of the run comes from this one address: the per-address ceiling is for real clients.
+        RATE_LIMIT_PER_MINUTE: '0',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
