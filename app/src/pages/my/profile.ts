@@ -9,7 +9,8 @@ export interface ProfileFields {
   person_verify?: number | string | null
 }
 
-const filled = (value: unknown): value is string | number => value !== undefined && value !== null && String(value).trim() !== ''
+const filled = (value: string | number | null | undefined): value is string | number =>
+  value !== undefined && value !== null && String(value).trim() !== ''
 
 /** The first info line: province, sign and age; a missing birthday says so once instead of its two parts. */
 export function placeLine(user: ProfileFields, today: Date): string {
