@@ -48,9 +48,8 @@ describe('company verification', () => {
     app!.answerPicks([{ name: 'licence.jpg' }])
     await pickLicence()
     expect(app!.picks).toEqual([{ options: { count: 1, sourceType: ['album'] } }])
-    const path = app!.vm().corpratrUrl
-    expect(path).toMatch(/^memory:\/\/picked\//)
-    expect(licence().getAttribute('src')).toBe(path)
+    const path = licence().getAttribute('src')!
+    expect(path).toMatch(/^memory:\/\/picked\/\d+\/licence\.jpg$/)
     expect(app!.uploads).toEqual([
       expect.objectContaining({
         url: `${API_HOST}/tivala/tivala/uploadLocal`,
@@ -67,9 +66,9 @@ describe('company verification', () => {
     await openCertification()
     app!.answerPicks([{ name: 'first.jpg' }], 'cancel')
     await pickLicence()
-    const first = app!.vm().corpratrUrl
+    const first = licence().getAttribute('src')
     await pickLicence()
-    expect(app!.vm().corpratrUrl).toBe(first)
+    expect(licence().getAttribute('src')).toBe(first)
     expect(app!.uploads).toHaveLength(1)
   })
 
@@ -78,7 +77,7 @@ describe('company verification', () => {
     app!.answerPicks([{ name: 'licence.jpg' }])
     app!.answerUploads({ code: 200, msg: '上传成功', data: '/uploads/abc.jpg' })
     await pickLicence()
-    const path = app!.vm().corpratrUrl
+    const path = licence().getAttribute('src')!
     await typeName('蓝海科技有限公司')
     await app!.tap('提交')
     expect(app!.callsTo('/users/companyVerify')).toEqual([
@@ -94,7 +93,8 @@ describe('company verification', () => {
     await app!.tap('提交')
     expect(app!.callsTo('/users/companyVerify')).toHaveLength(2)
     expect(app!.lastToast()).toMatchObject({ title: '您的企业认证正在审核中，请耐心等待', icon: 'none' })
-    expect(app!.vm()).toMatchObject({ corporateName: '蓝海科技有限公司', corpratrUrl: path })
+    expect(app!.screen().querySelector('input')!.value).toBe('蓝海科技有限公司')
+    expect(licence().getAttribute('src')).toBe(path)
   })
 
   it('sends an empty name and the placeholder unchanged when nothing was given', async () => {

@@ -96,7 +96,8 @@ describe('feedback', () => {
     await app!.tap('提交')
     expect(app!.toasts.map((t) => [t.title, t.icon])).toEqual(toasts)
     expect(app!.route()).toBe('pages/my/feedback')
-    expect(app!.vm()).toMatchObject({ selectindex: 2, textarea: '卡顿' })
+    expect(chosen()).toEqual(['体验建议'])
+    expect(app!.screen().querySelector('textarea')!.value).toBe('卡顿')
   })
 
   it('starts afresh at every visit', async () => {

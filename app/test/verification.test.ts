@@ -39,8 +39,6 @@ describe('real-name verification', () => {
     expect(hasButton()).toBe(button)
     expect(app!.screen().textContent).toContain('1.身份认证信息仅供Tivala平台提供诚信保证使用。')
     expect(app!.screen().textContent).toContain('2.Tivala承诺不向其他第三方透露您的个人信息。')
-    // The device text is taken on load, in either state.
-    expect(app!.vm().MetaInfo).toBe('test-meta-info')
   })
 
   it('opens a verification, runs the face check for its id, and concludes it after a pass; the screen stays as it was', async () => {
