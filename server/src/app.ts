@@ -19,6 +19,7 @@ import { clientErrorHandler, frameworkErrors } from './edge/rawAnswers'
 import { apiRoutes } from './routes'
 import fileRoutes from './routes/files'
 import suggestRoutes from './routes/suggest'
+import healthRoutes from './routes/health'
 import { createProviders, type Providers } from './providers'
 import { sandboxCheckStore } from './repositories/faceVerifications'
 import { createStore, type FileStore } from './storage'
@@ -52,7 +53,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       // Tokens and passwords never reach the log.
       redact: ['req.headers.token', 'req.headers.authorization', 'req.body', 'res.body'],
     },
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: BODY_LIMIT,
     // A phone on a slow network sends its headers within seconds and a picture within the request time; a
     // connection that stops sending is cut off at the idle time.
@@ -85,6 +86,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   // The job search asks its suggestion host at /sug, outside the API's prefix.
   await app.register(suggestRoutes)
 
+  await app.register(healthRoutes)
+
   // The app's deployment settings, read before it starts.
   app.get('/settings.js', async (_request, reply) => {
     const json = JSON.stringify(settings.appSettings).replace(/</g, '\\u003c')
@@ -113,6 +116,16 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   }
 
   return app
+}
+
+/**
+ * Which senders may name the client in X-Forwarded-For. A count of proxies trusts the first hops whoever sends
+ * them (the service must then be reachable only through those proxies); addresses trust only those senders.
+ */
+export function proxyTrust(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (trust === false || trust === 0) return false
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust
+  return trust
 }
 
 /** How often unfinished requests are checked against their time-outs: often enough to keep them, not more. */

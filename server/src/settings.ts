@@ -1,5 +1,6 @@
 // Settings of a deployment, read from the environment once at start.
 import type { SignInLimits } from './auth/signInGuard'
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { checkTimeZone } from './localTime'
@@ -89,8 +90,12 @@ export interface Settings {
   logLevel: string
   /** Origins allowed to call the service from another origin (a packaged phone app). */
   corsOrigins: string[]
-  /** Trust X-Forwarded-For from a load balancer in front (for per-address sign-in limits). */
-  trustProxy: boolean
+  /**
+   * Which proxies in front may name the client's address in X-Forwarded-For (for per-address limits): false
+   * none, a number of proxies (each adds one address; the last one it added is the client), or the proxies'
+   * own addresses and ranges.
+   */
+  trustProxy: false | number | string[]
   /** Where users without a known position are taken to be (the service's home city). */
   defaultPosition: { latitude: number; longitude: number }
   /** When failed sign-ins refuse a number from an address, or pace a number or an address (auth/signInGuard.ts). */
@@ -287,6 +292,35 @@ function storageSettings(env: NodeJS.ProcessEnv): Settings['storage'] {
   }
 }
 
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+// Trusting every sender of X-Forwarded-For would let any client name its own address and walk past the
+// per-address limits, so the operator says how many proxies stand in front, or which they are.
+function trustProxy(value: string | undefined): Settings['trustProxy'] {
+  const text = (value ?? '').trim()
+  if (['', '0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text)
+    if (hops > 10) throw new Error(`TRUST_PROXY counts the proxies in front (1 for one balancer), not "${value}"`)
+    return hops
+  }
+  const entries = text.split(',').map((e) => e.trim())
+  const isAddress = (entry: string) => {
+    if (PROXY_RANGES.includes(entry)) return true
+    const [address, bits, extra] = entry.split('/')
+    const family = net.isIP(address)
+    if (!family || extra !== undefined) return false
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+  }
+  const wrong = entries.find((e) => !isAddress(e))
+  if (wrong !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must be the number of proxies in front (1 for one balancer) or their addresses (10.0.0.0/8, loopback, ...), not "${wrong}"`,
+    )
+  }
+  return entries
+}
+
 function timeZone(value: string | undefined): string {
   const zone = value || 'Asia/Shanghai'
   try {
@@ -327,7 +361,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoData: bool(env.DEMO_DATA, !/^postgres(ql)?:\/\//i.test(env.DATABASE_URL || '')),
     demoPassword: demoPassword(env.DEMO_PASSWORD),
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: bool(env.TRUST_PROXY, false),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     corsOrigins: (env.CORS_ORIGINS || '')
       .split(',')
       .map((o) => o.trim())

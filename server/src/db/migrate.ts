@@ -25,8 +25,8 @@ export function migrationsFor(dialect: Db['dialect']): Record<string, Migration>
   }
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({
+function migratorFor(db: Db): Migrator {
+  return new Migrator({
     db: db.kysely,
     provider: { getMigrations: async () => migrationsFor(db.dialect) },
     // Its own bookkeeping tables live beside the data, so databases in separate schemas never mix.
@@ -34,11 +34,22 @@ export async function migrateToLatest(db: Db): Promise<void> {
     // Work lands from several branches; a migration merged later than a newer one still runs.
     allowUnorderedMigrations: true,
   })
-  const { error, results } = await migrator.migrateToLatest()
+}
+
+/** Runs what has not run yet (on PostgreSQL under a lock, so machines starting together take turns); answers what ran. */
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  const { error, results } = await migratorFor(db).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${(error as Error)?.message ?? 'unknown error'}`)
   }
+  return (results ?? []).map((r) => r.migrationName)
+}
+
+/** Every migration this version knows, in the order they run, with when it ran on this database (null: not yet). */
+export async function migrationStatus(db: Db): Promise<{ name: string; executedAt: Date | null }[]> {
+  const known = await migratorFor(db).getMigrations()
+  return known.map((m) => ({ name: m.name, executedAt: m.executedAt ?? null }))
 }
 
 /** The database the settings name, brought up to date: what the service and the operator tool both start from. */
