@@ -8,6 +8,7 @@ import type { Settings } from './settings'
 import cors from './plugins/external/cors'
 import multipart from './plugins/external/multipart'
 import rateLimit from './plugins/external/rateLimit'
+import openapi from './openapi'
 import dbPlugin from './plugins/app/db'
 import auth from './plugins/app/auth'
 import errors from './plugins/app/errors'
@@ -78,6 +79,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   await app.register(errors)
   await app.register(cors, { origins: settings.corsOrigins })
   await app.register(multipart)
+  // Before the routes, so that it sees every one of them.
+  await app.register(openapi, { publicUrl: settings.publicUrl })
   await app.register(rateLimit, { max: settings.rateLimitPerMinute })
   await app.register(dbPlugin, { db: deps.db })
   await app.register(auth)

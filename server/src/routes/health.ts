@@ -1,15 +1,10 @@
 // For the balancer and the process manager: /healthz says the process answers at all; /readyz says it can
 // serve, which needs the database, so a machine that lost it is taken out of the rotation until it is back.
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { EnvelopeOf, HealthAnswer, ReadinessAnswer, RefusalEnvelope } from '@tivala/contract'
 import { ok, Refusal } from '../envelope'
-
-const packageFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'package.json')
-const version = (JSON.parse(fs.readFileSync(packageFile, 'utf8')) as { version: string }).version
+import { version } from '../version'
 
 /** A database slower than this to answer one trivial query is as good as away for a balancer. */
 export const READY_TIMEOUT_MS = 2000

@@ -1,0 +1,90 @@
+// One line for each path of the map, for the API description the service publishes (/tivala/openapi.json):
+// what the call does, as someone writing another client needs to know it. The type holds it to the map.
+import type { PathName } from './paths'
+
+export type Area =
+  | 'Sign-in'
+  | 'Account'
+  | 'Invitations'
+  | 'Square'
+  | 'Profiles'
+  | 'Recruitment'
+  | 'Messages'
+  | 'Wallet'
+  | 'Verification'
+  | 'Support'
+  | 'Pictures'
+
+export const summaries: Record<PathName, { area: Area; summary: string }> = {
+  '/Login/userLogin': {
+    area: 'Sign-in',
+    summary:
+      'Sign in (param.state "login") or register (param.state "register") with phone and password; param is the JSON text of {phone, pwd, state, device}. Answers the login token and the user id.',
+  },
+  '/Login/qq_login': {
+    area: 'Sign-in',
+    summary:
+      'Sign in with a QQ access token and openid (param: JSON text of {access_token, openid, device}); the service asks QQ whether the pair holds.',
+  },
+  '/Login/qq_openid': { area: 'Sign-in', summary: 'The openid QQ gives for an access token.' },
+  '/Login/perfectInfo': { area: 'Sign-in', summary: 'Choose the sex of a new account, once (token in the header `token`).' },
+  '/sandbox/qq/authorize': {
+    area: 'Sign-in',
+    summary: 'Test only, while QQ sign-in runs on the sandbox: a signed test pair for a nickname, in place of QQ’s own authorization.',
+  },
+  '/users/savePwd': { area: 'Account', summary: 'Change the password; every other login of the user ends.' },
+  '/users/loginOut': { area: 'Account', summary: 'End this login.' },
+  '/funning/': {
+    area: 'Invitations',
+    summary: 'One page of the invitations of a category (label 1-6), newest first, narrowed by the poster’s sex and age.',
+  },
+  '/Funning/createFun': { area: 'Invitations', summary: 'Post an invitation to an activity.' },
+  '/Nearby': { area: 'Square', summary: 'Users near the signed-in user, nearest first, with distances rounded up to 100 m.' },
+  '/users/userinfo': { area: 'Profiles', summary: 'Another user’s profile, videos and album.' },
+  '/users/myInfo': { area: 'Profiles', summary: 'The signed-in user’s own record.' },
+  '/users/editUser': {
+    area: 'Profiles',
+    summary: 'Change one field of the own profile (key and value); an avatar must be one of the user’s own uploads.',
+  },
+  '/users/userPictures': { area: 'Profiles', summary: 'The own album, newest first.' },
+  '/users/addPictures': {
+    area: 'Profiles',
+    summary: 'Add one of the user’s own uploaded pictures (its address as filename) to the album.',
+  },
+  '/users/delPicture': { area: 'Profiles', summary: 'Remove a picture from the own album.' },
+  '/Funning': { area: 'Recruitment', summary: 'One page of job offers (label 7), newest first.' },
+  '/Funning/createJob': { area: 'Recruitment', summary: 'Post a job offer.' },
+  '/news/conversations': { area: 'Messages', summary: 'The conversations of the message tab, with their other party.' },
+  '/users/reportUser': {
+    area: 'Messages',
+    summary: 'Report a user; a picture as evidence is uploaded first (/tivala/tivala/uploadLocal) and named here by the same local path.',
+  },
+  '/Account/moneyDetail': { area: 'Wallet', summary: 'The balance and one month of account records.' },
+  '/Account/goods': { area: 'Wallet', summary: 'The goods on sale for balance, in their order.' },
+  '/pay': { area: 'Wallet', summary: 'Open an order for a good with a payment method; answers what the phone hands the payment app.' },
+  '/pay/notify/sandbox': {
+    area: 'Wallet',
+    summary: 'Test only, while payments run on the sandbox: the sandbox’s signed notification that an order was paid.',
+  },
+  '/verify/initVerfity': { area: 'Verification', summary: 'Open a face verification with the phone’s meta-information; answers its id.' },
+  '/verify/infoVerify': { area: 'Verification', summary: 'Ask for the result of a face verification; on a pass the user is verified.' },
+  '/sandbox/face/check': {
+    area: 'Verification',
+    summary: 'Test only, while face verification runs on the sandbox: the verdict of the test face check.',
+  },
+  '/users/companyVerify': {
+    area: 'Verification',
+    summary:
+      'Ask for company verification; the licence is uploaded first (/tivala/tivala/uploadLocal) and named here by the same local path.',
+  },
+  '/users/feedBack': { area: 'Support', summary: 'Send feedback to the operator.' },
+  '/tivala/uploads': {
+    area: 'Pictures',
+    summary: 'Upload a picture for the profile (scene "avatar" or "user_picture"); answers its address.',
+  },
+  '/tivala/uploadLocal': {
+    area: 'Pictures',
+    summary:
+      'Upload a picture for a company request or a report (scene "company"); a later request names it by the local path sent with it.',
+  },
+}
