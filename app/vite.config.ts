@@ -2,13 +2,42 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 
 // The service the dev server forwards API calls to (npm run dev).
 const serviceUrl = process.env.TIVALA_SERVICE_URL || 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // The installed app: a service worker keeps the built shell (scripts, styles, pictures) so that the app
+    // opens without a network; a new build replaces it at once and the open app reloads onto it. Nothing
+    // the service answers is kept: API calls, stored pictures and the health checks always go to the network.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      // public/manifest.webmanifest, linked from index.html.
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/tivala\//, /^\/uploads\//, /^\/sug/, /^\/healthz/, /^\/readyz/, /^\/settings\.js/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [
+          {
+            // The deployment's settings: fresh whenever the network answers, the last ones when it does not.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/settings.js',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'tivala-settings', networkTimeoutSeconds: 5 },
+          },
+        ],
+      },
+    }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -8,6 +8,7 @@ import { appIdentity, networkTimeout, pageTable } from './pages'
 import { qqSignIn } from './partners/qq'
 import { browserPayment } from './partners/payment'
 import { browserPlugins } from './partners/face'
+import { registerSW } from 'virtual:pwa-register'
 
 const platform = installPlatform(
   browserPlatform({
@@ -31,3 +32,7 @@ void pages.idle().then(() => {
   document.getElementById('launch')?.remove()
   return pages.openLaunchLink(window.location.hash)
 })
+
+// The installed app's service worker, once the page has loaded: it keeps the shell for opening without a
+// network, and when a new build is served the app reloads onto it by itself.
+registerSW()

@@ -82,8 +82,21 @@ export function fetchHttpClient(options: {
   /** The picked file behind a local path (the image picker's). */
   fileOf?: (path: string) => Blob | undefined
   fetch?: typeof fetch
+  /** Told whether each call reached its server (any answer) or found no network to get there. */
+  onReach?: (reached: boolean) => void
 }): HttpClient {
-  const fetchImpl = options.fetch ?? ((...args) => fetch(...args))
+  const plainFetch = options.fetch ?? ((...args) => fetch(...args))
+  const fetchImpl: typeof fetch = async (input, init) => {
+    try {
+      const response = await plainFetch(input, init)
+      options.onReach?.(true)
+      return response
+    } catch (error) {
+      // A call given up after its time-out says nothing of the network.
+      if (!init?.signal?.aborted) options.onReach?.(false)
+      throw error
+    }
+  }
   const { timeouts, fileOf = () => undefined } = options
   return {
     request({ url, method, header = {}, data, timeout = timeouts.request }) {

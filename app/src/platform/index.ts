@@ -11,6 +11,7 @@ import type { PartnerApp, PaymentRequest, PaymentService } from './payment'
 import type { PluginService } from './plugins'
 import { browserMedia, type ChooseImageOptions, type MediaService, type PreviewImageOptions } from './media'
 import { browserPhone, type PhoneService } from './phone'
+import { browserNetwork, type NetworkService, type NetworkStatus } from './network'
 
 export interface Platform {
   storage: KeyValueStore
@@ -23,6 +24,7 @@ export interface Platform {
   plugins: PluginService
   media: MediaService
   phone: PhoneService
+  network: NetworkService
 }
 
 /** What the app's outside parties are built on: the window, the platform's own HTTP client and dialogs. */
@@ -48,7 +50,9 @@ let current: Platform | null = null
 
 export function browserPlatform(config: PlatformConfig, win: Window = window): Platform {
   const media = browserMedia(win)
-  const base: PlatformBase = { win, http: fetchHttpClient({ timeouts: config.timeouts, fileOf: media.fileOf }), ui: vantUi }
+  const network = browserNetwork(win)
+  const http = fetchHttpClient({ timeouts: config.timeouts, fileOf: media.fileOf, onReach: (reached) => network.heard(reached) })
+  const base: PlatformBase = { win, http, ui: vantUi }
   return {
     storage: createStore(localStorageBackend(win.localStorage, `${config.namespace}:`)),
     http: base.http,
@@ -60,6 +64,7 @@ export function browserPlatform(config: PlatformConfig, win: Window = window): P
     plugins: config.plugins(base),
     media,
     phone: browserPhone(win.document),
+    network,
   }
 }
 
@@ -93,6 +98,10 @@ export const uploadFile = (options: UploadOptions) => getPlatform().http.uploadF
 export const getSystemInfo = () => getPlatform().system.getSystemInfo()
 export const getDeviceInfo = () => getPlatform().system.getDeviceInfo()
 export const onKeyboardHeightChange = (listener: (height: number) => void) => getPlatform().system.onKeyboardHeightChange(listener)
+
+// Network status
+export const getNetworkStatus = () => getPlatform().network.getNetworkStatus()
+export const onNetworkStatusChange = (listener: (status: NetworkStatus) => void) => getPlatform().network.onNetworkStatusChange(listener)
 
 // Toasts and dialogs
 export const showToast = (options: ToastOptions) => getPlatform().ui.showToast(options)

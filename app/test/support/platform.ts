@@ -78,6 +78,8 @@ function pathOf(url: string): string {
 export interface MemoryPlatformOptions {
   store?: Record<string, StoreValue>
   statusBarHeight?: number
+  /** Whether the phone starts with a network (it has one unless said). */
+  online?: boolean
   /** null: the platform fails to give a device identifier. */
   deviceId?: string | null
   /** Screens to show instead of the app's own, by route. */
@@ -115,6 +117,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const keyboardListeners = new Set<(height: number) => void>()
   let keyboardHeight = 0
   const dialled: string[] = []
+  const networkListeners = new Set<(status: { isConnected: boolean }) => void>()
+  let connected = options.online ?? true
 
   const toResponse = (answer: Answer): HttpResponse => {
     if (answer && typeof answer === 'object' && 'statusCode' in answer) return answer as HttpResponse
@@ -133,7 +137,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
           data: { ...(o.data ?? {}) },
         }
         calls.push(call)
-        const handler = handlers.get(call.path)
+        const handler = connected ? handlers.get(call.path) : undefined
         const answer = handler ? await handler(call) : NO_ANSWER
         if (answer === NO_ANSWER) throw { errMsg: 'request:fail no answer' }
         return toResponse(answer)
@@ -252,6 +256,14 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
         dialled.push(phoneNumber)
       },
     },
+    network: {
+      getNetworkStatus: async () => ({ isConnected: connected }),
+      onNetworkStatusChange(listener) {
+        networkListeners.add(listener)
+        listener({ isConnected: connected })
+        return () => networkListeners.delete(listener)
+      },
+    },
   }
   installPlatform(platform)
 
@@ -311,6 +323,11 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     previews,
     /** Numbers the dialler was opened with. */
     dialled,
+    /** The phone loses its network (false) or gets it back (true); without one, no call is answered. */
+    setOnline(online: boolean) {
+      connected = online
+      for (const listener of networkListeners) listener({ isConnected: online })
+    },
     /** The on-screen keyboard comes up covering this many pixels (0: it goes down). */
     showKeyboard(height: number) {
       keyboardHeight = height
