@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, type MountedApp } from './support/app'
-import { resolvePath } from '@/platform/navigation'
+import { GESTURE_BACK_GRACE_MS, resolvePath } from '@/platform/navigation'
 import { routes, tabBar } from '@/pages'
 import { encodeRecord, decodeRecord } from '@/record'
 
@@ -145,9 +145,89 @@ describe('browser back button', () => {
       window.history.back()
       return new Promise((resolve) => setTimeout(resolve, 20)).then(() => app!.settle())
     }
-    app.pages.bindBrowserHistory(window)
-    await app.open('/pages/login/userAgreement')
-    await back()
-    expect(app.routes()).toEqual(['pages/index/index'])
+    const unbind = app.pages.bindBrowserHistory(window)
+    try {
+      await app.open('/pages/login/userAgreement')
+      await back()
+      expect(app.routes()).toEqual(['pages/index/index'])
+    } finally {
+      unbind()
+    }
+  })
+})
+
+describe('one back per gesture', () => {
+  // The browser's own back (a phone browser turning the edge swipe into history back) as it reaches the page.
+  const browserBack = () => window.dispatchEvent(new PopStateEvent('popstate'))
+  // Every event of a touch goes to the element where it began, as in a browser, even once it has left the page.
+  let touched: HTMLElement | undefined
+  const finger = (type: 'touchstart' | 'touchmove' | 'touchend', x: number) => {
+    const point = { clientX: x, clientY: 300 }
+    const event = Object.assign(new Event(type, { bubbles: true }), {
+      touches: type === 'touchend' ? [] : [point],
+      changedTouches: [point],
+    })
+    if (type === 'touchstart') touched = app!.screen().querySelector<HTMLElement>('.page__body') ?? undefined
+    touched!.dispatchEvent(event)
+  }
+  const swipe = { down: () => finger('touchstart', 4), move: () => finger('touchmove', 200), up: () => finger('touchend', 220) }
+  const deep = ['/pages/my/set', '/pages/my/idSafety', '/pages/my/alterPsw']
+
+  let unbind: (() => void) | undefined
+  afterEach(() => {
+    unbind?.()
+    unbind = undefined
+    vi.useRealTimers()
+  })
+
+  async function onPasswordScreen() {
+    app = await mountApp()
+    unbind = app.pages.bindBrowserHistory(window)
+    for (const url of deep) await app.open(url)
+    expect(app.route()).toBe('pages/my/alterPsw')
+  }
+
+  it.each([
+    ["the app's swipe alone", [swipe.down, swipe.move, swipe.up]],
+    ["the browser's back alone", [browserBack]],
+    ['the browser going back during the swipe', [swipe.down, swipe.move, browserBack, swipe.up]],
+    ['the browser going back once the finger is up', [swipe.down, swipe.move, swipe.up, browserBack]],
+  ])('%s goes back exactly one screen', async (_case, steps) => {
+    await onPasswordScreen()
+    for (const step of steps) {
+      step()
+      await app!.settle()
+    }
+    expect(app!.route()).toBe('pages/my/idSafety')
+  })
+
+  it('a swipe that does not start at the edge goes nowhere', async () => {
+    await onPasswordScreen()
+    finger('touchstart', 120)
+    finger('touchend', 330)
+    await app!.settle()
+    expect(app!.route()).toBe('pages/my/alterPsw')
+  })
+
+  it('a later back, by the button or by a new swipe, goes back again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await onPasswordScreen()
+    swipe.down()
+    swipe.up()
+    await app!.settle()
+    vi.setSystemTime(Date.now() + GESTURE_BACK_GRACE_MS + 1)
+    browserBack()
+    await app!.settle()
+    expect(app!.route()).toBe('pages/my/set')
+
+    await app!.open('/pages/my/idSafety')
+    swipe.down()
+    swipe.up()
+    await app!.settle()
+    // A new finger down is a new gesture, however soon.
+    swipe.down()
+    swipe.up()
+    await app!.settle()
+    expect(app!.route()).toBe('pages/index/index')
   })
 })

@@ -21,7 +21,8 @@ export interface Phone {
   close(): Promise<void>
 }
 
-export async function openPhone(): Promise<Phone> {
+/** `args`: Chromium switches beyond the usual ones (say, a browser feature turned off). */
+export async function openPhone(options: { args?: string[] } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -35,6 +36,7 @@ export async function openPhone(): Promise<Phone> {
       // A moving test picture stands in for a camera, granted without asking.
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      ...(options.args ?? []),
     ],
   })
   const context = await browser.newContext(phoneContext)

@@ -26,6 +26,12 @@ export type Query = Record<string, string>
 export type Animation = 'slide-in-right' | 'slide-in-bottom' | 'none'
 export type BackSource = 'backbutton' | 'navigateBack'
 
+/**
+ * How long after the finger lifts the browser's own back for the same gesture may still arrive (a phone
+ * browser's edge swipe answers once its own slide has played).
+ */
+export const GESTURE_BACK_GRACE_MS = 800
+
 export interface PageEntry {
   id: number
   route: string
@@ -91,6 +97,8 @@ export class PageStack {
   private queue: Promise<unknown> = Promise.resolve()
   private midButtonHandler: (() => void) | null = null
   private history: { win: Window; guarded: boolean } | null = null
+  /** The touch gesture under way or just ended, and whether it has gone back already. */
+  private gesture: { down: boolean; endedAt: number; wentBack: boolean } | null = null
 
   constructor(private readonly table: PageTable) {}
 
@@ -213,22 +221,81 @@ export class PageStack {
   /**
    * Lets the browser's back button go back one screen: one guard entry stays on top of the browser
    * history; leaving it goes back in the app, unless the screen is a quit point, where the app is left.
+   *
+   * A phone browser may also turn an edge swipe into its own history back while the app's swipe handler
+   * sees the same touches; one gesture goes back at most one screen, whichever of the two comes first.
    */
-  bindBrowserHistory(win: Window): void {
+  bindBrowserHistory(win: Window): () => void {
     this.history = { win, guarded: false }
     win.history.replaceState({ pageStack: 'base' }, '')
     this.guardHistory()
-    win.addEventListener('popstate', () => {
+    const ended = (event: Event) => {
+      const gesture = this.gesture
+      if ((event as TouchEvent).touches.length > 0 || !gesture?.down) return
+      gesture.down = false
+      gesture.endedAt = Date.now()
+    }
+    const touches = (event: TouchEvent) => {
+      // A new finger down starts a new gesture; a second finger joins the one under way.
+      if (event.touches.length !== 1) return
+      this.gesture = { down: true, endedAt: 0, wentBack: false }
+      // The rest of a touch goes to where it began, even once a back has taken that screen away (and
+      // then it no longer reaches the window).
+      const target = event.target
+      if (!target || target === win) return
+      const end = (e: Event) => {
+        ended(e)
+        if ((e as TouchEvent).touches.length > 0) return
+        target.removeEventListener('touchend', end)
+        target.removeEventListener('touchcancel', end)
+      }
+      target.addEventListener('touchend', end)
+      target.addEventListener('touchcancel', end)
+    }
+    const back = () => {
       const history = this.history!
       if (!history.guarded) return
       history.guarded = false
+      const gesture = this.currentGesture()
+      if (gesture?.wentBack) {
+        // The browser's back for a gesture the app has already answered: stay, guarded again.
+        this.guardHistory()
+        return
+      }
+      if (gesture) gesture.wentBack = true
       if (this.state.stack.length <= 1) {
         win.history.back()
         return
       }
       this.guardHistory()
       void this.navigateBack({ from: 'backbutton' })
-    })
+    }
+    const listen = { capture: true, passive: true }
+    win.addEventListener('touchstart', touches, listen)
+    win.addEventListener('touchend', ended, listen)
+    win.addEventListener('touchcancel', ended, listen)
+    win.addEventListener('popstate', back)
+    return () => {
+      win.removeEventListener('touchstart', touches, listen)
+      win.removeEventListener('touchend', ended, listen)
+      win.removeEventListener('touchcancel', ended, listen)
+      win.removeEventListener('popstate', back)
+      this.history = null
+    }
+  }
+
+  /** The back of a swipe from the screen's edge: once per gesture, unless the browser went back for it. */
+  swipeBack(): Promise<void> {
+    const gesture = this.currentGesture()
+    if (gesture?.wentBack) return Promise.resolve()
+    if (gesture) gesture.wentBack = true
+    return this.navigateBack({ from: 'backbutton' })
+  }
+
+  private currentGesture() {
+    const gesture = this.gesture
+    if (gesture && (gesture.down || Date.now() - gesture.endedAt < GESTURE_BACK_GRACE_MS)) return gesture
+    return null
   }
 
   private guardHistory(): void {
