@@ -127,6 +127,16 @@ describe('poster details', () => {
     expect(app!.toasts).toEqual([])
   })
 
+  it.each([
+    ['a verified poster', answer({ authentication: '已认证' }), '已通过真人面容认证'],
+    ['an unverified poster', answer({ authentication: '未认证' }), '尚未进行真人面容认证'],
+    ['no answer yet', NO_ANSWER, ''],
+  ])('says a face check was passed only for a verified poster: %s', async (_case, body, note) => {
+    await openDetails(body)
+    expect($('[data-test="verify-note"]')!.textContent).toBe(note)
+    if (note !== '已通过真人面容认证') expect(app!.screen().textContent).not.toContain('已通过')
+  })
+
   it('goes back with the back icon', async () => {
     await openDetails(answer())
     app!.screen().querySelector<HTMLElement>('.details__bar .van-icon-arrow-left')!.click()

@@ -29,7 +29,12 @@ export function bodyLine(user: ProfileFields): string {
 
 /** Only a verified user is said to have passed the face check. */
 export function verificationNote(user: ProfileFields): string {
-  return isVerified(user) ? '已通过真人面容认证' : '尚未进行真人面容认证'
+  return faceCheckNote(isVerified(user))
+}
+
+/** The line beside a profile's verification badge: only a verified user is said to have passed the face check. */
+export function faceCheckNote(verified: boolean): string {
+  return verified ? '已通过真人面容认证' : '尚未进行真人面容认证'
 }
 
 export function isVerified(user: ProfileFields): boolean {
