@@ -80,28 +80,35 @@ describe('category listing', () => {
     expect(man.querySelector('img')).toBeNull()
   })
 
-  it('shows a loading mark until the first answer, and an empty list with no text for empty data', async () => {
+  it('shows a loading mark until the first answer, then says when the category is empty', async () => {
     let answer: (body: unknown) => void = () => {}
     app = await mountApp({ store: { token: 't' } })
     app.on('/funning/', () => new Promise((resolve) => (answer = resolve)))
     await app.open('/pages/level/index?label=2')
-    expect(app.screen().querySelector('.van-loading')).not.toBeNull()
+    expect(app.screen().querySelector('[data-test="loading"]')).not.toBeNull()
+    expect(app.screen().querySelector('[data-test="empty"]')).toBeNull()
     answer({ code: 200, msg: '', data: [] })
     await app.settle()
-    expect(app.screen().querySelector('.van-loading')).toBeNull()
+    expect(app.screen().querySelector('[data-test="loading"]')).toBeNull()
     expect(rows()).toEqual([])
-    expect(app.screen().querySelector('.listing__list')!.textContent.trim()).toBe('')
+    const empty = app.screen().querySelector('[data-test="empty"]')!
+    expect(empty.textContent.trim()).toBe('暂无邀约')
+    expect(empty.querySelector('img')!.getAttribute('src')).toBe('/static/empty.png')
     expect(app.toasts).toEqual([])
   })
 
-  it('a listing that gets no answer, or a refusal, shows nothing and no toast', async () => {
-    await openListing(NO_ANSWER)
+  it.each([
+    ['no answer', NO_ANSWER, '网络不给力，邀约没有加载出来'],
+    ['a refusal', { code: 0, msg: '活动分类不正确', data: null }, '活动分类不正确'],
+  ])('says so when the listing gets %s, and "重新加载" asks again', async (_case, body, text) => {
+    await openListing(body)
     expect(rows()).toEqual([])
-    expect(app!.toasts).toEqual([])
-    app!.wrapper.unmount()
-    await openListing({ code: 0, msg: '活动分类不正确', data: null })
-    expect(rows()).toEqual([])
-    expect(app!.toasts).toEqual([])
+    expect(app!.screen().querySelector('[data-test="failed"]')!.textContent).toContain(text)
+    app!.on('/funning/', { code: 200, msg: '', data: [record()] })
+    await app!.tap('重新加载')
+    expect(app!.callsTo('/funning/')).toHaveLength(2)
+    expect(rows()).toHaveLength(1)
+    expect(app!.screen().querySelector('[data-test="failed"]')).toBeNull()
   })
 
   it('a row opens the poster details with its whole record, and back returns home', async () => {
@@ -169,7 +176,7 @@ describe('filter panel', () => {
     expect(app!.callsTo('/funning/').at(-1)!.data).toEqual({ label: 4, page: 1, sex: '', age: '' })
   })
 
-  it('stays open with the list unchanged when the filter call gets no answer', async () => {
+  it('stays open with the list unchanged when the filter call gets no answer, and says it got none', async () => {
     await openListing()
     app!.on('/funning/', NO_ANSWER)
     await openPanel()
@@ -177,7 +184,20 @@ describe('filter panel', () => {
     await app!.tap('确 定')
     expect(panelShown()).toBe(true)
     expect(rows()).toHaveLength(1)
-    expect(app!.toasts).toEqual([])
+    expect(app!.toasts).toEqual([{ title: '网络不给力，邀约没有加载出来', icon: 'none' }])
+  })
+
+  it('says when nothing fits the filter, and "暂无邀约" again once the filter is cleared', async () => {
+    await openListing()
+    app!.on('/funning/', { code: 200, msg: '', data: [] })
+    await openPanel()
+    await app!.tap('女♀')
+    await app!.tap('确 定')
+    expect(app!.screen().querySelector('[data-test="empty"]')!.textContent.trim()).toBe('没有符合筛选条件的邀约')
+    await openPanel()
+    await app!.tap('重置')
+    await app!.tap('确 定')
+    expect(app!.screen().querySelector('[data-test="empty"]')!.textContent.trim()).toBe('暂无邀约')
   })
 
   it('starts from the defaults when the category is opened again', async () => {

@@ -84,15 +84,25 @@ describe('square', () => {
     expect(man.querySelector('[data-test="where"]')!.textContent).toBe('广州/1990-01-02')
   })
 
+  it('says so when nobody is nearby', async () => {
+    await openSquare({ code: 200, msg: '', data: [] })
+    expect(rows()).toEqual([])
+    expect(app!.screen().querySelector('[data-test="empty"]')!.textContent.trim()).toBe('附近暂时没有人')
+    expect(app!.screen().querySelector('[data-test="loading"]')).toBeNull()
+    expect(app!.toasts).toEqual([])
+  })
+
   it.each([
-    ['an empty list', { code: 200, msg: '', data: [] }],
-    ['no answer', NO_ANSWER],
-    ['a refusal', { code: 0, msg: '不行', data: null }],
-  ])('shows an empty scrolling area and no toast for %s', async (_case, answer) => {
+    ['no answer', NO_ANSWER, '网络不给力，附近的人没有加载出来'],
+    ['a refusal', { code: 0, msg: '不行', data: null }, '不行'],
+  ])('says so when the square gets %s, and "重新加载" asks again', async (_case, answer, text) => {
     await openSquare(answer)
     expect(rows()).toEqual([])
-    expect(app!.screen().querySelector('[data-test="list"]')!.textContent.trim()).toBe('')
-    expect(app!.toasts).toEqual([])
+    expect(app!.screen().querySelector('[data-test="failed"]')!.textContent).toContain(text)
+    app!.on('/Nearby', { code: 200, msg: '', data: [person()] })
+    await app!.tap('重新加载')
+    expect(rows()).toHaveLength(1)
+    expect(app!.screen().querySelector('[data-test="failed"]')).toBeNull()
   })
 
   it('holds filter choices without applying them: "确 定" only says "敬请期待"; "重置" restores the defaults', async () => {
