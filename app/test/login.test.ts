@@ -73,7 +73,6 @@ describe('login screen', () => {
     ['unticked with a bad number', false, '12012345678', 'abc', '请阅读并且勾选用户协议与用户隐私政策'],
     ['an empty account', true, '', 'abc123', '账号密码不能为空'],
     ['an empty password', true, '13812345678', '', '账号密码不能为空'],
-    ['a number beginning with 16', true, '16012345678', 'abc123', '请输入正确的手机号'],
     ['a number beginning with 12', true, '12012345678', 'abc123', '请输入正确的手机号'],
     ['ten digits', true, '1381234567', 'abc123', '请输入正确的手机号'],
     ['twelve digits', true, '138123456789', 'abc123', '请输入正确的手机号'],
@@ -90,7 +89,7 @@ describe('login screen', () => {
     expect(input('输入密码').value).toBe(password)
   })
 
-  it.each(['13812345678', '14812345678', '15812345678', '17812345678', '18812345678'])(
+  it.each(['13812345678', '14812345678', '15812345678', '16012345678', '17812345678', '18812345678'])(
     'lets %s through the account check',
     async (account) => {
       await openLogin()

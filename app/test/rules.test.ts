@@ -1,28 +1,26 @@
 import { describe, expect, it } from 'vitest'
-import { isLoginPhone, isPassword, isRegisterPhone } from '@/rules'
+import { isPassword, isPhone } from '@/rules'
 
-describe('phone rules', () => {
+describe('phone rule, one for the login and registration screens', () => {
   it.each([
-    // number, login screen, registration
-    ['13812345678', true, true],
-    ['14812345678', true, true],
-    ['15812345678', true, true],
-    ['16812345678', false, true],
-    ['17812345678', true, true],
-    ['18812345678', true, true],
-    ['19812345678', false, false],
-    ['12812345678', false, false],
-    ['10812345678', false, false],
-    ['23812345678', false, false],
-    ['1381234567', false, false],
-    ['138123456789', false, false],
-    ['1381234567a', false, false],
-    [' 13812345678', false, false],
-    ['13812345678\n', false, false],
-    ['', false, false],
-  ])('%j: login %s, registration %s', (phone, login, register) => {
-    expect(isLoginPhone(phone)).toBe(login)
-    expect(isRegisterPhone(phone)).toBe(register)
+    ['13812345678', true],
+    ['14812345678', true],
+    ['15812345678', true],
+    ['16812345678', true],
+    ['17812345678', true],
+    ['18812345678', true],
+    ['19812345678', false],
+    ['12812345678', false],
+    ['10812345678', false],
+    ['23812345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['1381234567a', false],
+    [' 13812345678', false],
+    ['13812345678\n', false],
+    ['', false],
+  ])('%j: %s', (phone, accepted) => {
+    expect(isPhone(phone)).toBe(accepted)
   })
 })
 

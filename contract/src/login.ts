@@ -1,6 +1,6 @@
 // Sign-in, registration, QQ sign-in and the one-time sex choice.
 import { Type, type Static } from '@sinclair/typebox'
-import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE, REGISTER_PHONE_PATTERN } from './rules'
+import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE, PHONE_PATTERN } from './rules'
 
 export const SignInAnswer = Type.Object({
   token: Type.String(),
@@ -25,7 +25,7 @@ export const UserLoginParam = Type.Object(
     if: { properties: { state: { const: 'register' } }, required: ['state'] },
     then: {
       properties: {
-        phone: { type: 'string', pattern: REGISTER_PHONE_PATTERN, errorMessage: '请输入正确的手机号' },
+        phone: { type: 'string', pattern: PHONE_PATTERN, errorMessage: '请输入正确的手机号' },
         pwd: { type: 'string', pattern: PASSWORD_PATTERN, errorMessage: PASSWORD_RULE_MESSAGE },
       },
     },

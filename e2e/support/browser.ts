@@ -133,10 +133,13 @@ export async function chooseOption(form: Locator, row: string, option: string) {
   await picker.waitFor({ state: 'hidden' })
 }
 
-/** A number no other run has registered: 13 or 15, then nine digits from the clock and chance. */
+/**
+ * A number no other run has registered: 16, then nine digits from the clock and chance. A 16 number, which
+ * registration takes, must sign in too, as the account road does with it.
+ */
 export function freshNumber(): string {
   const tail = (String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 1000)).padStart(3, '0')).slice(-9)
-  return `1${Math.random() < 0.5 ? 3 : 5}${tail}`
+  return `16${tail}`
 }
 
 /**
