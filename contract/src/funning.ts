@@ -10,6 +10,8 @@ export const TIMES = ['不限时间', '平常周末', '指定日期'] as const
 export const PAYERS = ['他付', '我付', 'AA', '不限'] as const
 export const MAX_PRICE = 1000000
 export const MAX_CONTENT = 50
+/** The refusal of an invitation whose description is empty or only blanks. */
+export const BLANK_CONTENT_MESSAGE = '请填写描述，说说想一起做什么'
 
 const LABEL_MESSAGE = '活动分类不正确，只能是 1 到 6'
 const oneOf = (choices: readonly string[]) => `^(${choices.join('|')})?$`

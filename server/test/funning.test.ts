@@ -267,14 +267,28 @@ describeService('publishing an invitation', (t) => {
     expect(stored).toMatchObject({ user_id: me.id, sex: 2, price: 200 })
   })
 
-  it("publishes the app's untouched form: category 1, no preference, nothing else", async () => {
+  it("publishes the app's untouched form once it has a description: category 1, no preference, nothing else", async () => {
     const { app, db } = t()
     const me = await member(db, { username: 'me' })
-    const answer = await post(app, '/Funning/createFun', { cost: '', label: 1, content: '', price: '', date: '', sex: 0 }, me.token)
+    const untouched = { cost: '', label: 1, content: '', price: '', date: '', sex: 0 }
+    const answer = await post(app, '/Funning/createFun', { ...untouched, content: '看电影' }, me.token)
     expect(answer.body).toMatchObject({ code: 200, msg: '发布成功' })
     const stored = await db.kysely.selectFrom('invitations').selectAll().executeTakeFirstOrThrow()
-    expect(stored).toMatchObject({ user_id: me.id, label: 1, sex: 0, cost: '', price: null, content: '', date: '' })
-    expect((await list(app, me.token, { label: 1 })).body.data[0]).toMatchObject({ price: '', cost: '', content: '' })
+    expect(stored).toMatchObject({ user_id: me.id, label: 1, sex: 0, cost: '', price: null, content: '看电影', date: '' })
+    expect((await list(app, me.token, { label: 1 })).body.data[0]).toMatchObject({ price: '', cost: '', content: '看电影' })
+  })
+
+  it.each([
+    ['an untouched form', { cost: '', label: 1, content: '', price: '', date: '', sex: 0 }],
+    ['no description at all', { label: 4, date: '平常周末', sex: 2, cost: '我付', price: '200' }],
+    ['blanks, a line break and an ideographic space', { ...full, content: '  \n\u3000 ' }],
+  ])('refuses %s, saying a description is wanted, and stores nothing', async (_case, body) => {
+    const { app, db } = t()
+    const me = await member(db, { username: 'me' })
+    const answer = await post(app, '/Funning/createFun', body, me.token)
+    expect(answer.status).toBe(400)
+    expect(answer.body).toEqual({ code: 0, msg: '请填写描述，说说想一起做什么', data: null })
+    expect(await db.kysely.selectFrom('invitations').select('id').execute()).toEqual([])
   })
 
   it.each([

@@ -1,9 +1,10 @@
 // The activity marketplace: a category's invitations, narrowed by the poster, and publishing one.
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { ok } from '../envelope'
+import { ok, Refusal } from '../envelope'
 import { createInvitation, listInvitations } from '../repositories/invitations'
 import { schemaOf } from '../contract'
+import { BLANK_CONTENT_MESSAGE } from '@tivala/contract'
 
 export default async function funningRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -21,6 +22,8 @@ export default async function funningRoutes(app: FastifyInstance) {
 
   r.post('/Funning/createFun', { schema: schemaOf('/Funning/createFun'), onRequest: app.requireUser }, async (request) => {
     const { label, date, sex, cost, price, content } = request.body
+    // An invitation says what it is about: a blank one would stand as an empty card atop its category.
+    if (content.trim() === '') throw new Refusal(BLANK_CONTENT_MESSAGE)
     // Always the signed-in user's own invitation: a user named in the body is never read.
     const id = await createInvitation(app.db, request.userId, {
       label,
