@@ -1,8 +1,9 @@
 // The shell as a thumb meets it: one swipe from the left edge goes back one screen, whichever of the app and
-// the browser answers it.
+// the browser answers it; a screen's own top bar stays while it scrolls; the screen below a sliding one stays
+// drawn until the slide ends.
 import { afterEach, describe, expect, it } from 'vitest'
-import type { CDPSession } from 'playwright-core'
-import { onRoute, openPhone, screen, type Phone } from './support/browser'
+import type { CDPSession, Locator, Page } from 'playwright-core'
+import { onRoute, openPhone, screen, settledOn, signedIn, type Phone } from './support/browser'
 
 let phone: Phone | undefined
 afterEach(async () => {
@@ -63,5 +64,80 @@ describe('going back with a swipe', () => {
     await expect
       .poll(() => page.locator('section.page').evaluateAll((all) => all.map((s) => s.getAttribute('data-route'))))
       .toEqual(['pages/index/index', 'pages/my/set'])
+  })
+})
+
+/** Where an element sits on the screen, from the top of the viewport. */
+const box = async (locator: Locator) => (await locator.boundingBox())!
+
+describe('screens with their own top bar', () => {
+  /** Scrolls a screen to its end and says where its top bar is then. */
+  async function scrolledToEnd(shown: Locator) {
+    const body = shown.locator('.page__body')
+    const scrolls = await body.evaluate((el) => el.scrollHeight - el.clientHeight)
+    expect(scrolls).toBeGreaterThan(0)
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(scrolls)
+    return box(shown.locator('header.own-top-bar'))
+  }
+
+  it('keep the top bar in view while they scroll: the poster details, ending on their action row, and the square', async () => {
+    phone = await openPhone()
+    const { page } = phone
+    await signedIn(phone)
+    await screen(page, 'pages/index/index').getByText('电 影', { exact: true }).click()
+    await settledOn(page, 'pages/level/index')
+    await screen(page, 'pages/level/index').locator('[data-test="invitation"]').first().click()
+    await settledOn(page, 'pages/level/userdetails')
+    const details = screen(page, 'pages/level/userdetails')
+    await details.locator('[data-test="income"]').filter({ hasText: /\S/ }).waitFor()
+
+    expect((await scrolledToEnd(details)).y).toBe(0)
+    // The action row is the last thing on the screen: no strip of page below it.
+    const actions = await box(details.locator('[data-test="actions"]'))
+    expect(actions.y + actions.height).toBe(page.viewportSize()!.height)
+    await phone.shot('shell-1-details-scrolled')
+    // The bar still works where it stayed.
+    await details.locator('header.own-top-bar').getByLabel('返回').click()
+    await onRoute(page, 'pages/level/index')
+
+    await page.goBack()
+    await onRoute(page, 'pages/index/index')
+    await page.locator('.tab-bar__item', { hasText: '发现' }).click()
+    const square = screen(page, 'pages/nearby/nearby')
+    await square.locator('[data-test="nearby-user"]').first().waitFor()
+    expect((await scrolledToEnd(square)).y).toBe(0)
+    await phone.shot('shell-2-square-scrolled')
+  })
+})
+
+describe('a screen sliding in', () => {
+  it.each([
+    [
+      'the listing from the right',
+      'pages/level/index',
+      (page: Page) => screen(page, 'pages/index/index').getByText('唱 歌', { exact: true }),
+    ],
+    ['the publish screen from the bottom', 'pages/issue/issue', (page: Page) => page.getByRole('button', { name: '发布', exact: true })],
+  ])('keeps the home screen drawn under %s until it is in place', async (_name, route, opener) => {
+    phone = await openPhone()
+    const { page, context } = phone
+    await signedIn(phone)
+    const home = screen(page, 'pages/index/index')
+    const cdp = await context.newCDPSession(page)
+    // The slide holds still at its start while the screens are looked at.
+    await cdp.send('Animation.enable')
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
+    await opener(page).click()
+    const sliding = screen(page, route)
+    await sliding.waitFor({ state: 'visible' })
+    await sliding.evaluate((el) => el.getAnimations().forEach((a) => (a.currentTime = 120)))
+    expect(await home.isVisible()).toBe(true)
+    expect(await home.getByText('Tivala', { exact: true }).isVisible()).toBe(true)
+    await phone.shot(`shell-3-sliding-${route.split('/')[1]}`)
+
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 })
+    await settledOn(page, route)
+    await home.waitFor({ state: 'hidden' })
   })
 })
