@@ -74,7 +74,7 @@ describe('an unverified poster with six album pictures', () => {
     const details = screen(page, 'pages/level/userdetails')
     await settledOn(page, 'pages/level/userdetails')
     await expect.poll(() => details.locator('[data-test="authentication"]').textContent()).toBe('未认证')
-    expect(await details.locator('[data-test="face-check"]').textContent()).toBe('尚未完成真人面容认证')
+    expect(await details.locator('[data-test="verify-note"]').textContent()).toBe('尚未进行真人面容认证')
     expect(await details.textContent()).not.toContain('已通过真人面容认证')
 
     const album = details.locator('[data-test="album"]')

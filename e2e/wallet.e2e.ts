@@ -15,8 +15,8 @@ afterEach(async () => {
   await phone.close()
 })
 
-/** The screen shown now (a wallet may lie beneath another wallet). */
-const shown = (page: Page) => page.locator('section.page:visible')
+/** The screen shown now (a wallet may lie beneath another wallet, still drawn while the one above slides in). */
+const shown = (page: Page) => page.locator('section.page:visible:not([aria-hidden="true"])')
 
 const yuan = (text: string | null) => Math.round(Number((text ?? '').replace(/[^0-9.-]/g, '')) * 100)
 

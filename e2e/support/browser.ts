@@ -56,7 +56,8 @@ export async function openPhone(options: { args?: string[] } = {}): Promise<Phon
 
 /** The screen on top of the page stack. */
 export function screen(page: Page, route?: string) {
-  return route ? page.locator(`section.page[data-route="${route}"]`) : page.locator('section.page:visible')
+  // The screen below one sliding in stays drawn, hidden from assistive technology, until the slide ends.
+  return route ? page.locator(`section.page[data-route="${route}"]`) : page.locator('section.page:visible:not([aria-hidden="true"])')
 }
 
 /** Waits until the screen has finished sliding in, for a still screenshot. */
