@@ -149,23 +149,25 @@ describe('QQ sign-in on the sandbox', () => {
 
   it('keeps a test QQ identity to the phone that made it: the same nickname on another phone is a new account', async () => {
     const nickname = `本机${String(Date.now()).slice(-6)}`
-    /** Signs in through the sandbox sheet with the nickname; resolves with the screen it lands on. */
-    async function qqWith(p: Phone) {
+    /** Signs in through the sandbox sheet with the nickname, confirmed by the button or by Enter in the field. */
+    async function qqWith(p: Phone, confirmBy: 'button' | 'Enter') {
       await launch(p, { acceptConsent: true })
       await tab(p.page, '我的')
       await onRoute(p.page, 'pages/login/login')
       await screen(p.page, 'pages/login/login').locator('[data-test="qq-login"]').click()
       const sheet = p.page.locator('[data-test="qq-sandbox"]')
-      await sheet.getByPlaceholder('测试 QQ 昵称').fill(nickname)
-      await sheet.getByRole('button', { name: '确认登录' }).click()
+      const field = sheet.getByPlaceholder('测试 QQ 昵称')
+      await field.fill(nickname)
+      if (confirmBy === 'Enter') await field.press('Enter')
+      else await sheet.getByRole('button', { name: '确认登录' }).click()
       await onRoute(p.page, 'pages/login/gender')
       return JSON.parse((await p.page.evaluate(() => localStorage.getItem('tivala:user_id'))) ?? '""')
     }
-    const first = await qqWith(phone)
+    const first = await qqWith(phone, 'button')
     // A second phone (another browser, so another device identifier) with the same nickname starts afresh.
     const other = await openPhone()
     try {
-      const second = await qqWith(other)
+      const second = await qqWith(other, 'Enter')
       await other.shot('account-7-qq-sandbox-other-phone')
       expect(second).not.toBe(first)
     } finally {

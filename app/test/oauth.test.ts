@@ -80,6 +80,25 @@ describe('QQ sandbox sign-in', () => {
     await tap('确认登录')
     await expect(result).resolves.toEqual({ authResult: { access_token: 't', openid: 'o' } })
   })
+
+  it('clears the refusal when another nickname is picked', async () => {
+    const p = memoryPlatform()
+    let refuse = true
+    p.on('/sandbox/qq/authorize', () =>
+      refuse ? { code: 0, msg: '测试昵称不可用', data: null } : { code: 200, msg: '', data: { access_token: 't', openid: 'o' } },
+    )
+    const result = qqSignIn(window, createRequestClient('http://svc')).login({ provider: 'qq' })
+    await settle()
+    await tap('小企鹅')
+    await tap('确认登录')
+    expect(sheet()!.querySelector('[role="alert"]')!.textContent).toBe('测试昵称不可用')
+    await tap('测试用户A')
+    expect(sheet()!.querySelector('[role="alert"]')).toBeNull()
+    refuse = false
+    await tap('确认登录')
+    await expect(result).resolves.toEqual({ authResult: { access_token: 't', openid: 'o' } })
+    expect(p.calls.map((c) => (c.data as { nickname: string }).nickname)).toEqual(['小企鹅', '测试用户A'])
+  })
 })
 
 describe('QQ Connect web sign-in', () => {
