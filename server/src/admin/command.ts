@@ -64,13 +64,59 @@ export function printable(text: string): string {
   return text.replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`)
 }
 
-/** The upload folder, when pictures are kept in one on this machine rather than in an object store. */
-export function uploadFolder(settings: Settings): string | null {
-  return settings.storage.kind === 'local' ? settings.uploadDir : null
+/** Refuses positional arguments past the `count` a command takes. */
+export function atMost(positionals: string[], count: number): void {
+  if (positionals.length > count) throw new UsageError(`unexpected argument "${positionals[count]}"`)
 }
 
-/** Where a stored picture's address lies on this machine, when it is kept in the upload folder. */
-export function storedFile(url: string, uploadDir: string | null): string | null {
+/** A listing whose one option, --all, takes in what was already dealt with. */
+export const allOption: Pick<Command<{ all: boolean }>, 'usage' | 'options' | 'parse'> = {
+  usage: '[--all]',
+  options: { all: { type: 'boolean' } },
+  parse({ positionals, values }) {
+    atMost(positionals, 0)
+    return { all: values.all === true }
+  },
+}
+
+/** An optional text option (a note, a reason), trimmed, at most `max` characters. */
+export function optionText(value: string | boolean | undefined, what: string, max: number): string {
+  const text = typeof value === 'string' ? value.trim() : ''
+  if (text.length > max) throw new UsageError(`the ${what} is longer than ${max} characters`)
+  return text
+}
+
+/** "1 report", "2 reports". */
+export function plural(count: number, one: string, many = `${one}s`): string {
+  return `${count} ${count === 1 ? one : many}`
+}
+
+/** A stored picture's address, and where it lies on this machine when it is kept in the upload folder. */
+export interface StoredPicture {
+  url: string
+  file: string | null
+}
+
+/** Where a picture lies is known only when it is kept in the upload folder, not in an object store. */
+export function storedPicture(url: string, settings: Settings): StoredPicture {
+  const uploadDir = settings.storage.kind === 'local' ? settings.uploadDir : null
   const name = uploadDir && url.startsWith('/uploads/') ? url.slice('/uploads/'.length) : ''
-  return uploadDir && isPlainFileName(name) ? path.join(uploadDir, name) : null
+  return { url, file: uploadDir && isPlainFileName(name) ? path.join(uploadDir, name) : null }
+}
+
+/** The picture's address, and its file on the line below where there is one. */
+export function pictureText(picture: StoredPicture): string {
+  return picture.file ? `${picture.url}\nfile ${picture.file}` : picture.url
+}
+
+/** A labelled line of a queue entry. */
+export type Field = [label: string, value: string]
+
+/**
+ * One queue entry as a block: its head line, then a line per field, labels padded to `width` and what a value
+ * holds on further lines kept in the value's column. Values are shown printable.
+ */
+export function entryBlock(head: string, fields: Field[], width = 8): string {
+  const column = '\n' + ' '.repeat(4 + width + 1)
+  return [head, ...fields.map(([label, value]) => `    ${label.padEnd(width)} ${printable(value).replace(/\n/g, column)}`)].join('\n')
 }

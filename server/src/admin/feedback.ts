@@ -1,6 +1,6 @@
 // The feedback queue: what users sent from the feedback screen, newest first.
 import { FEEDBACK_TYPES, listFeedback } from '../repositories/feedback'
-import { UsageError, printable, when, type AdminContext, type Command, type Queue } from './command'
+import { UsageError, atMost, entryBlock, plural, when, type AdminContext, type Command, type Queue } from './command'
 
 const DEFAULT_LIMIT = 50
 
@@ -9,7 +9,7 @@ const list: Command<{ limit: number }> = {
   summary: `feedback, newest first (the latest ${DEFAULT_LIMIT}, or --limit of them)`,
   options: { limit: { type: 'string' } },
   parse({ positionals, values }) {
-    if (positionals.length) throw new UsageError(`unexpected argument "${positionals[0]}"`)
+    atMost(positionals, 0)
     if (values.limit === undefined) return { limit: DEFAULT_LIMIT }
     const text = String(values.limit)
     const limit = Number(text)
@@ -29,13 +29,16 @@ const list: Command<{ limit: number }> = {
     }))
     if (!entries.length) return { text: 'No feedback.', json }
     const blocks = entries.map((f) =>
-      [
+      entryBlock(
         `#${f.id}  ${when(f.createdAt)}  ${FEEDBACK_TYPES[f.type] ?? `type ${f.type}`}`,
-        `    from  ${printable(f.user.username) || '(no name)'} (user ${f.user.id})`,
-        `    text  ${printable(f.content).replace(/\n/g, '\n          ')}`,
-      ].join('\n'),
+        [
+          ['from', `${f.user.username || '(no name)'} (user ${f.user.id})`],
+          ['text', f.content],
+        ],
+        5,
+      ),
     )
-    return { text: [`${entries.length} feedback entr${entries.length === 1 ? 'y' : 'ies'}, newest first`, ...blocks].join('\n\n'), json }
+    return { text: [`${plural(entries.length, 'feedback entry', 'feedback entries')}, newest first`, ...blocks].join('\n\n'), json }
   },
 }
 

@@ -3,7 +3,18 @@
 import { addGood, listGoods, setOnSale } from '../repositories/orders'
 import { fenOfYuanText, yuanText } from '../money'
 import type { GoodRow } from '../db/schema'
-import { CommandFailed, UsageError, printable, rowId, type AdminContext, type Command, type Queue } from './command'
+import {
+  CommandFailed,
+  UsageError,
+  allOption,
+  atMost,
+  plural,
+  printable,
+  rowId,
+  type AdminContext,
+  type Command,
+  type Queue,
+} from './command'
 
 const NAME_MAX = 20
 const PRICE_MAX_FEN = 5_000_000
@@ -13,18 +24,13 @@ const line = (g: GoodRow) =>
   `#${g.id}  ${printable(g.name)}  ￥${yuanText(g.price)}  position ${g.position}${g.on_sale ? '' : '  (off sale)'}`
 
 const list: Command<{ all: boolean }> = {
-  usage: '[--all]',
+  ...allOption,
   summary: 'goods on sale, in the order the top-up screen shows them (--all: those off sale too)',
-  options: { all: { type: 'boolean' } },
-  parse({ positionals, values }) {
-    if (positionals.length) throw new UsageError(`unexpected argument "${positionals[0]}"`)
-    return { all: values.all === true }
-  },
   async run({ db }: AdminContext, { all }) {
     const goods = await listGoods(db, { all })
     const json = goods.map(asJson)
     if (!goods.length) return { text: all ? 'No goods.' : 'No goods on sale: the top-up screen offers nothing.', json }
-    return { text: [`${goods.length} good${goods.length === 1 ? '' : 's'}`, ...goods.map(line)].join('\n'), json }
+    return { text: [plural(goods.length, 'good'), ...goods.map(line)].join('\n'), json }
   },
 }
 
@@ -33,7 +39,7 @@ const add: Command<{ name: string; price: number; position: number }> = {
   summary: 'put a new good on sale, e.g. goods add 30元 30.00',
   options: { position: { type: 'string' } },
   parse({ positionals, values }) {
-    if (positionals.length > 2) throw new UsageError(`unexpected argument "${positionals[2]}"`)
+    atMost(positionals, 2)
     const name = (positionals[0] ?? '').trim()
     if (!name) throw new UsageError('missing the name')
     // eslint-disable-next-line no-control-regex
@@ -61,7 +67,7 @@ function sale(onSale: boolean): Command<{ id: number }> {
     usage: '<id>',
     summary: onSale ? 'put a good back on sale' : 'take a good off sale (its orders keep it)',
     parse({ positionals }) {
-      if (positionals.length > 1) throw new UsageError(`unexpected argument "${positionals[1]}"`)
+      atMost(positionals, 1)
       return { id: rowId(positionals[0], 'the good id') }
     },
     async run({ db }: AdminContext, { id }) {

@@ -1,49 +1,43 @@
 // The reports queue: what users reported about other users, with the picture they gave as evidence.
+import type { Settings } from '../settings'
 import { listReports, settleReport, type QueuedReport } from '../repositories/reports'
 import {
   CommandFailed,
-  UsageError,
-  printable,
+  allOption,
+  atMost,
+  entryBlock,
+  optionText,
+  pictureText,
+  plural,
   rowId,
-  storedFile,
-  uploadFolder,
+  storedPicture,
   when,
   type AdminContext,
   type Command,
+  type Field,
   type Queue,
 } from './command'
 
 const NOTE_MAX = 1000
 
-/** The evidence's address, and where it lies on this machine when it is kept in the upload folder. */
-function evidenceOf(report: QueuedReport, uploadDir: string | null): { url: string; file: string | null } | null {
-  if (!report.evidence) return null
-  return { url: report.evidence, file: storedFile(report.evidence, uploadDir) }
-}
+const evidenceOf = (report: QueuedReport, settings: Settings) => (report.evidence ? storedPicture(report.evidence, settings) : null)
 
-function describe(report: QueuedReport, uploadDir: string | null): string {
-  const indent = (text: string) => printable(text).replace(/\n/g, '\n             ')
-  const evidence = evidenceOf(report, uploadDir)
-  const lines = [
-    `#${report.id}  ${when(report.createdAt)}  ${report.state}`,
-    `    from     ${indent(report.reporter.username) || '(no name)'} (user ${report.reporter.id})`,
-    `    about    ${indent(report.reported.username) || '(no name)'} (user ${report.reported.id})`,
-    `    reason   ${indent(report.reason) || '(none given)'}`,
-    `    text     ${indent(report.content) || '(none given)'}`,
-    `    evidence ${evidence ? printable(evidence.url) + (evidence.file ? `\n             file ${evidence.file}` : '') : '(no picture)'}`,
+function describe(report: QueuedReport, settings: Settings): string {
+  const evidence = evidenceOf(report, settings)
+  const fields: Field[] = [
+    ['from', `${report.reporter.username || '(no name)'} (user ${report.reporter.id})`],
+    ['about', `${report.reported.username || '(no name)'} (user ${report.reported.id})`],
+    ['reason', report.reason || '(none given)'],
+    ['text', report.content || '(none given)'],
+    ['evidence', evidence ? pictureText(evidence) : '(no picture)'],
   ]
-  if (report.state === 'settled') lines.push(`    settled  ${when(report.settledAt)}${report.note ? ': ' + indent(report.note) : ''}`)
-  return lines.join('\n')
+  if (report.state === 'settled') fields.push(['settled', `${when(report.settledAt)}${report.note ? ': ' + report.note : ''}`])
+  return entryBlock(`#${report.id}  ${when(report.createdAt)}  ${report.state}`, fields)
 }
 
 const list: Command<{ all: boolean }> = {
-  usage: '[--all]',
+  ...allOption,
   summary: 'open reports, oldest first, with their evidence (--all: settled ones too)',
-  options: { all: { type: 'boolean' } },
-  parse({ positionals, values }) {
-    if (positionals.length) throw new UsageError(`unexpected argument "${positionals[0]}"`)
-    return { all: values.all === true }
-  },
   async run({ db, settings }: AdminContext, { all }) {
     const reports = await listReports(db, { includeSettled: all })
     const json = reports.map((r) => ({
@@ -54,14 +48,14 @@ const list: Command<{ all: boolean }> = {
       reported: r.reported,
       reason: r.reason,
       content: r.content,
-      evidence: evidenceOf(r, uploadFolder(settings)),
+      evidence: evidenceOf(r, settings),
       settled_at: r.settledAt,
       note: r.note,
     }))
     if (!reports.length) return { text: all ? 'No reports.' : 'No open reports.', json }
     const open = reports.filter((r) => r.state === 'open').length
-    const head = all ? `${reports.length} reports, ${open} open` : `${open} open report${open === 1 ? '' : 's'}`
-    return { text: [head, ...reports.map((r) => describe(r, uploadFolder(settings)))].join('\n\n'), json }
+    const head = all ? `${plural(reports.length, 'report')}, ${open} open` : plural(open, 'open report')
+    return { text: [head, ...reports.map((r) => describe(r, settings))].join('\n\n'), json }
   },
 }
 
@@ -70,9 +64,8 @@ const settle: Command<{ id: number; note: string }> = {
   summary: 'mark a report handled, with what was done',
   options: { note: { type: 'string' } },
   parse({ positionals, values }) {
-    if (positionals.length > 1) throw new UsageError(`unexpected argument "${positionals[1]}"`)
-    const note = typeof values.note === 'string' ? values.note.trim() : ''
-    if (note.length > NOTE_MAX) throw new UsageError(`the note is longer than ${NOTE_MAX} characters`)
+    atMost(positionals, 1)
+    const note = optionText(values.note, 'note', NOTE_MAX)
     return { id: rowId(positionals[0], 'the report id'), note }
   },
   async run({ db }: AdminContext, { id, note }) {
