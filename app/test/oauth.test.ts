@@ -1,18 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { qqConnectOAuth, relayQqCallback } from '@/platform/oauth'
 import { qqSignIn, sandboxQqOAuth, sandboxSheet } from '@/partners/qq'
 import { createRequestClient } from '@/request'
 import { settings } from '@/settings'
-import { findByText } from './support/app'
+import { settleSheet, tap } from './support/sheets'
 import { memoryPlatform } from './support/platform'
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -24,10 +16,6 @@ describe('QQ sandbox sign-in', () => {
     await import('@/components/QqSandboxSheet.vue')
   }, 20000)
   const sheet = () => document.querySelector<HTMLElement>('[data-test="qq-sandbox"]')
-  const tap = async (text: string) => {
-    findByText(document.body, text)!.click()
-    await settle()
-  }
 
   it('shows a sheet marked as a sandbox, authorises the picked nickname with the service and resolves with its pair', async () => {
     const p = memoryPlatform()
@@ -35,7 +23,7 @@ describe('QQ sandbox sign-in', () => {
     const oauth = qqSignIn(window, createRequestClient('http://svc'))
     expect(await oauth.getProvider()).toEqual(['qq'])
     const result = oauth.login({ provider: 'qq' })
-    await settle()
+    await settleSheet()
     expect(sheet()!.textContent).toContain('QQ 登录（测试沙箱）')
     expect(sheet()!.textContent).toContain('不会连接真实的 QQ')
     await tap('周末约饭人')
@@ -54,7 +42,7 @@ describe('QQ sandbox sign-in', () => {
     const authorize = vi.fn(async () => ({ access_token: 'x', openid: 'y' }))
     const result = sandboxQqOAuth({ authorize, askNickname: sandboxSheet(document) }).login({ provider: 'qq' })
     const outcome = result.catch((failure: unknown) => failure)
-    await settle()
+    await settleSheet()
     await tap('取消')
     expect(await outcome).toEqual({ errMsg: 'login:fail cancel' })
     expect(authorize).not.toHaveBeenCalled()
@@ -69,11 +57,11 @@ describe('QQ sandbox sign-in', () => {
         : { code: 200, msg: '', data: { access_token: 't', openid: 'o' } },
     )
     const result = qqSignIn(window, createRequestClient('http://svc')).login({ provider: 'qq' })
-    await settle()
+    await settleSheet()
     const field = sheet()!.querySelector('input')!
     field.value = 'someone'
     field.dispatchEvent(new Event('input'))
-    await settle()
+    await settleSheet()
     await tap('确认登录')
     expect(sheet()!.querySelector('[role="alert"]')!.textContent).toBe('请输入 1-20 个字的测试昵称')
     refuse = false

@@ -1,30 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { sandboxPayment, type SandboxOrder } from '@/platform/payment'
 import { sandboxPaySheet } from '@/partners/payment'
-import type { HttpClient, HttpRequestOptions } from '@/platform/http'
-import { findByText } from './support/app'
-
-function fakeHttp(answer: (o: HttpRequestOptions) => unknown) {
-  const sent: HttpRequestOptions[] = []
-  const http: HttpClient = {
-    async request(o) {
-      sent.push(o)
-      const body = answer(o)
-      if (body === undefined) throw { errMsg: 'request:fail' }
-      return { statusCode: 200, data: body }
-    },
-    uploadFile: async () => ({ statusCode: 200, data: '' }),
-  }
-  return { http, sent }
-}
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
+import type { HttpClient } from '@/platform/http'
+import { fakeHttp, settleSheet, tap } from './support/sheets'
 
 const order: SandboxOrder = {
   provider: 'sandbox',
@@ -45,10 +23,6 @@ describe('sandbox payment', () => {
     await import('@/components/PaySandboxSheet.vue')
   }, 20000)
   const sheet = () => document.querySelector<HTMLElement>('[data-test="pay-sandbox"]')
-  const tap = async (text: string) => {
-    findByText(document.body, text)!.click()
-    await settle()
-  }
   const payment = (http: HttpClient, opened: string[] = []) =>
     sandboxPayment({ http, apiHost: 'http://svc/', askToPay: sandboxPaySheet(document), openUrl: (u) => opened.push(u) })
 
@@ -57,7 +31,7 @@ describe('sandbox payment', () => {
     const pay = payment(http)
     expect(await pay.isAppInstalled({ packageName: 'com.tencent.mm', scheme: 'weixin://' })).toBe(true)
     const result = pay.requestPayment({ provider: 'wxpay', orderInfo: order })
-    await settle()
+    await settleSheet()
     expect(sheet()!.textContent).toContain('微信支付（测试沙箱）')
     expect(sheet()!.textContent).toContain('不会扣除任何费用')
     expect(sheet()!.textContent).toContain('￥30.00')
@@ -78,7 +52,7 @@ describe('sandbox payment', () => {
     const outcome = payment(http)
       .requestPayment({ provider: 'alipay', orderInfo: { ...order, payment: 'alipay' } })
       .catch((f: unknown) => f)
-    await settle()
+    await settleSheet()
     expect(sheet()!.textContent).toContain('支付宝（测试沙箱）')
     await tap('取消')
     expect(await outcome).toEqual({ errMsg: 'requestPayment:fail cancel' })
@@ -89,7 +63,7 @@ describe('sandbox payment', () => {
     let refuse = true
     const { http, sent } = fakeHttp(() => (refuse ? { code: 0, msg: '支付通知无效，未入账', data: null } : { code: 200 }))
     const result = payment(http).requestPayment({ provider: 'wxpay', orderInfo: order })
-    await settle()
+    await settleSheet()
     await tap('确认支付（测试）')
     expect(sheet()!.querySelector('[role="alert"]')!.textContent).toBe('支付通知无效，未入账')
     refuse = false

@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import {
   browserMetaInfo,
   FACE_CODES,
@@ -9,30 +8,9 @@ import {
   type FaceVerifyResult,
 } from '@/platform/plugins'
 import { NO_FACE_SDK_NOTICE, sandboxFaceSheet } from '@/partners/face'
-import type { HttpClient, HttpRequestOptions } from '@/platform/http'
+import type { HttpClient } from '@/platform/http'
 import type { UiService } from '@/platform/ui'
-import { findByText } from './support/app'
-
-function fakeHttp(answer: (o: HttpRequestOptions) => unknown) {
-  const sent: HttpRequestOptions[] = []
-  const http: HttpClient = {
-    async request(o) {
-      sent.push(o)
-      const body = answer(o)
-      if (body === undefined) throw { errMsg: 'request:fail' }
-      return { statusCode: 200, data: body }
-    },
-    uploadFile: async () => ({ statusCode: 200, data: '' }),
-  }
-  return { http, sent }
-}
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
+import { fakeHttp, settleSheet, tap } from './support/sheets'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -45,12 +23,6 @@ describe('the face sandbox plug-in', () => {
     await import('@/components/FaceSandboxSheet.vue')
   }, 20000)
   const sheet = () => document.querySelector<HTMLElement>('[data-test="face-sandbox"]')
-  const tap = async (text: string) => {
-    const button = findByText(document.body, text)
-    if (!button) throw new Error(`nothing reads "${text}"`)
-    button.click()
-    await settle()
-  }
 
   function verify(http: HttpClient, openCamera: () => Promise<MediaStream | null> = async () => null) {
     const plugin = sandboxFacePlugin({
@@ -70,7 +42,7 @@ describe('the face sandbox plug-in', () => {
   ])('shows a sheet marked as a test; "%s" reports to the sandbox and answers its code once', async (button, passed, code) => {
     const { http, sent } = fakeHttp(() => ({ code: 200, msg: '', data: null }))
     const results = verify(http)
-    await settle()
+    await settleSheet()
     expect(sheet()!.textContent).toContain('人脸认证（测试沙箱）')
     expect(sheet()!.textContent).toContain('这是测试沙箱')
     expect(sheet()!.textContent).toContain('未能打开摄像头，仍可直接选择结果')
@@ -82,7 +54,7 @@ describe('the face sandbox plug-in', () => {
   it('stays open with the sandbox’s reason when it refuses, and answers cancelled when the user gives up', async () => {
     const { http } = fakeHttp(() => ({ code: 0, msg: '测试认证无效或已过期，请重新认证', data: null }))
     const results = verify(http)
-    await settle()
+    await settleSheet()
     await tap('通过')
     expect(sheet()!.textContent).toContain('测试认证无效或已过期，请重新认证')
     expect(results).toEqual([])
@@ -93,7 +65,7 @@ describe('the face sandbox plug-in', () => {
   it('shows a plain line when the sandbox cannot be reached', async () => {
     const { http } = fakeHttp(() => undefined)
     const results = verify(http)
-    await settle()
+    await settleSheet()
     await tap('不通过')
     expect(sheet()!.textContent).toContain('提交测试结果失败，请重试')
     expect(results).toEqual([])
@@ -105,7 +77,7 @@ describe('the face sandbox plug-in', () => {
     stream.getTracks = () => [{ stop: () => (stopped += 1) } as unknown as MediaStreamTrack]
     const { http } = fakeHttp(() => ({ code: 200, msg: '', data: null }))
     verify(http, async () => stream)
-    await settle()
+    await settleSheet()
     expect(document.querySelector('[data-test="face-camera"]')).not.toBeNull()
     await tap('通过')
     expect(stopped).toBe(1)
@@ -121,7 +93,7 @@ describe('the face sandbox plug-in', () => {
     })
     const results: FaceVerifyResult[] = []
     plugin.faceVerify({ certifyId: '' }, (r) => results.push(r))
-    await settle()
+    await settleSheet()
     expect(results).toEqual([{ code: FACE_CODES.failed, message: 'no certifyId' }])
     expect(sheet()).toBeNull()
     expect(sent).toEqual([])
@@ -142,7 +114,7 @@ describe('native plug-ins', () => {
     const ui = { showModal: async (o: unknown) => (shown.push(o), { confirm: true, cancel: false }) } as unknown as UiService
     const results: FaceVerifyResult[] = []
     unavailableFacePlugin(ui, () => '', NO_FACE_SDK_NOTICE).faceVerify({ certifyId: 'C' }, (r) => results.push(r))
-    await settle()
+    await settleSheet()
     expect(shown).toEqual([expect.objectContaining({ title: '无法进行人脸认证' })])
     expect(results).toEqual([expect.objectContaining({ code: FACE_CODES.unavailable })])
   })
