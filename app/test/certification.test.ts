@@ -122,6 +122,15 @@ describe('company verification', () => {
     expect(app!.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
+  it('goes to the login screen when the login expired before the licence went up', async () => {
+    await openCertification()
+    app!.answerUploads({ code: 1004, msg: '登录已失效，请重新登录', data: null })
+    app!.answerPicks([{ name: 'licence.jpg' }])
+    await pickLicence()
+    expect(app!.routes()).toEqual(['pages/login/login'])
+    expect(app!.toasts).toEqual([])
+  })
+
   it('shows nothing when the submit gets no answer', async () => {
     await openCertification()
     app!.on('/users/companyVerify', NO_ANSWER)
