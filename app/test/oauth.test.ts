@@ -76,7 +76,7 @@ describe('QQ sandbox sign-in', () => {
       refuse ? { code: 0, msg: '测试昵称不可用', data: null } : { code: 200, msg: '', data: { access_token: 't', openid: 'o' } },
     )
     const result = qqSignIn(window, createRequestClient('http://svc')).login({ provider: 'qq' })
-    await settle()
+    await settleSheet()
     await tap('小企鹅')
     await tap('确认登录')
     expect(sheet()!.querySelector('[role="alert"]')!.textContent).toBe('测试昵称不可用')
