@@ -34,7 +34,16 @@ describe.skipIf(!dialects.includes('postgres'))('two machines on one PostgreSQL 
   beforeAll(async () => {
     bucket = await startObjectStore()
     database = await freshDatabase()
-    const env = { ...bucket.env, DATABASE_URL: database.url, DEMO_DATA: '0', APP_DIST: '', LOG_LEVEL: 'warn', TRUST_PROXY: 'loopback' }
+    const env = {
+      ...bucket.env,
+      DATABASE_URL: database.url,
+      DEMO_DATA: '0',
+      APP_DIST: '',
+      LOG_LEVEL: 'warn',
+      TRUST_PROXY: 'loopback',
+      // One sandbox key for both, as several machines are set up.
+      PAY_SANDBOX_SECRET: crypto.randomBytes(16).toString('hex'),
+    }
     // An update's order: the migrations once, then the machines, which find nothing left to run.
     const migrated = await promisify(execFile)('npm', ['run', '--silent', 'migrate'], { cwd: root, env: { ...process.env, ...env } })
     expect(migrated.stdout).toMatch(/up to date: ran \d+ migrations/)
