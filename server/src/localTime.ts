@@ -1,4 +1,4 @@
-// The service keeps UTC; users read their records in the operator's time zone (TIME_ZONE).
+// The service keeps UTC; users read their records, and daily limits count, in the operator's time zone (TIME_ZONE).
 
 interface LocalParts {
   year: number
@@ -46,6 +46,12 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 export function formatLocal(iso: string, timeZone: string): string {
   const p = localParts(new Date(iso), timeZone)
   return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
+}
+
+/** The calendar day "2021-01-21" in the time zone at this instant. */
+export function localDay(date: Date, timeZone: string): string {
+  const p = localParts(date, timeZone)
+  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`
 }
 
 /** How far the zone's wall clock is ahead of UTC at this instant, in ms. */

@@ -141,9 +141,27 @@ describeService(
       const other = await person(t())
       expect((await init(t(), other.token)).body.code).toBe(200)
 
-      // A new day (in China time) starts afresh.
+      // A new day (in the service's time zone) starts afresh.
       await t().db.kysely.updateTable('face_verify_days').set({ day: '2000-01-01' }).execute()
       expect((await init(t(), me.token)).body.code).toBe(200)
+    })
+
+    it("counts openings by the calendar day of the service's time zone", async () => {
+      // Kiritimati and Pago Pago are 25 hours apart: they never share a date.
+      const days: string[] = []
+      for (const timeZone of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
+        const me = await person(t())
+        const zoned = await buildApp({ ...t().settings, timeZone }, { db: t().db, logger: false })
+        await zoned.ready()
+        try {
+          expect((await post(zoned, '/verify/initVerfity', { MetaInfo: META }, me.token)).body.code).toBe(200)
+        } finally {
+          await zoned.close()
+        }
+        const row = await t().db.kysely.selectFrom('face_verify_days').select('day').where('user_id', '=', me.id).executeTakeFirstOrThrow()
+        days.push(row.day)
+      }
+      expect(days[0]! > days[1]!).toBe(true)
     })
 
     it('lets only the limit through from a burst of parallel openings', async () => {

@@ -8,7 +8,7 @@ import { applyRecord, compileRecords, type NewRecord } from '../src/repositories
 import { createPaymentSandbox } from '../src/providers/payment/sandbox'
 import { PaymentUnavailable, type PaymentProvider } from '../src/providers/payment'
 import { fenOfYuanText, yuanText } from '../src/money'
-import { formatLocal, monthRange } from '../src/localTime'
+import { formatLocal, localDay, monthRange } from '../src/localTime'
 
 async function record(
   t: TestService,
@@ -251,6 +251,15 @@ describe('money and local time', () => {
     ['Europe/Berlin', 2021, 3, '2021-02-28T23:00:00.000Z', '2021-03-31T22:00:00.000Z'],
   ])('bounds the month in %s: %i-%i', (zone, year, month, from, to) => {
     expect(monthRange(year, month, zone)).toEqual({ from, to })
+  })
+
+  it.each([
+    ['Asia/Shanghai', '2021-12-31T15:59:59.999Z', '2021-12-31'],
+    ['Asia/Shanghai', '2021-12-31T16:00:00.000Z', '2022-01-01'],
+    ['UTC', '2021-12-31T16:00:00.000Z', '2021-12-31'],
+    ['America/New_York', '2021-03-14T04:30:00.000Z', '2021-03-13'],
+  ])('dates the instant in %s: %s is %s', (zone, iso, day) => {
+    expect(localDay(new Date(iso), zone)).toBe(day)
   })
 
   it('writes local times as year-month-day hour:minute:second', () => {

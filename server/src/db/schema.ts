@@ -127,7 +127,7 @@ export interface FaceVerificationsTable {
 
 export interface FaceVerifyDaysTable {
   user_id: number
-  /** YYYY-MM-DD in China Standard Time */
+  /** YYYY-MM-DD in the service's time zone (TIME_ZONE) */
   day: string
   opened: number
 }

@@ -9,13 +9,6 @@ type Queryable = Kysely<Database> | Transaction<Database>
 /** How long an opened verification may be concluded. */
 export const FACE_VERIFY_MINUTES = 30
 
-const CHINA_OFFSET_MS = 8 * 3_600_000
-
-/** The calendar day in China Standard Time (no daylight saving), as YYYY-MM-DD. */
-export function chinaDay(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
-
 /** Counts one opening for the user's day and answers the count so far; one statement, so no two share a number. */
 export async function countOpening(db: Queryable, userId: number, day: string): Promise<number> {
   const row = await db

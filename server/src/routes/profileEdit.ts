@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope'
 import type { UploadScene } from '../db/schema'
 import { checkEdit } from '../profileFields'
-import { formatLocal } from '../localTime'
+import { localDay } from '../localTime'
 import { updateProfileField } from '../repositories/profiles'
 import { findOwnUploadByUrl } from '../repositories/uploads'
 import { addToAlbum, albumHolds, listAlbum, lockAlbum, removeFromAlbum } from '../repositories/album'
@@ -26,7 +26,7 @@ export default async function profileEditRoutes(app: FastifyInstance) {
   r.post('/users/editUser', { schema: schemaOf('/users/editUser'), onRequest: app.requireUser }, async (request) => {
     const { key, value } = request.body
     // A birthday may be today in the service's home time zone, never later.
-    const today = formatLocal(new Date().toISOString(), app.settings.timeZone).slice(0, 10)
+    const today = localDay(new Date(), app.settings.timeZone)
     const change = checkEdit(key, value, today)
     if (change.column === 'avatar' && !(await ownProfilePicture(request.userId, change.value))) {
       throw new Refusal('头像必须是你自己上传的图片', 403)

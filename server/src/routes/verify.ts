@@ -7,9 +7,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope'
 import { FaceUnavailable } from '../providers/face'
 import { schemaOf } from '../contract'
+import { localDay } from '../localTime'
 import { findUserById } from '../repositories/users'
 import {
-  chinaDay,
   countOpening,
   findOwnVerification,
   insertVerification,
@@ -45,7 +45,7 @@ export default async function verifyRoutes(app: FastifyInstance) {
       if (user.person_verify === 1) throw new Refusal('您已完成实名认证', 409)
 
       const openedAt = Date.now()
-      const day = chinaDay(openedAt)
+      const day = localDay(new Date(openedAt), app.settings.timeZone)
       if ((await countOpening(app.db, user.id, day)) > limit) {
         throw new Refusal(`今天的实名认证次数已用完（每天 ${limit} 次），请明天再试`, 429)
       }
