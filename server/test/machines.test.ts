@@ -2,7 +2,6 @@
 // store, behind a balancer that hands each request to the next one. What one of them does, the other knows
 // with the very next request.
 import http from 'node:http'
-import net from 'node:net'
 import path from 'node:path'
 import crypto from 'node:crypto'
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
@@ -13,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dialects, newPhone } from './helpers'
 import { startObjectStore, type TestObjectStore } from './objectStore'
 import { photo } from './pictures'
+import { freePort } from '../../e2e/support/service'
 
 interface Machine {
   name: string
@@ -178,17 +178,6 @@ async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> 
   const url = new URL(postgresUrl)
   url.searchParams.set('options', `-c search_path=${schema}`)
   return { url: url.toString(), drop: () => admin(`DROP SCHEMA "${schema}" CASCADE`) }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-    server.on('error', reject)
-  })
 }
 
 async function startMachine(name: string, env: Record<string, string>): Promise<Machine> {
