@@ -6,7 +6,7 @@ import zlib from 'node:zlib'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { chromium, type Browser, type CDPSession } from 'playwright-core'
-import { chromiumPath, phoneContext } from '../../e2e/support/chromium'
+import { chromiumPath, phoneContext, quietSwitches } from '../../e2e/support/chromium'
 import { cacheDir } from './processes'
 
 export { chromiumPath }
@@ -125,14 +125,7 @@ export async function compareFirstScreens(homeUrl: string, blankUrl: string, rou
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: quietSwitches,
   })
   try {
     // The home screen's six tiles drawn, and the launch cover gone.

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { chromiumPath, phoneContext } from './chromium'
+import { chromiumPath, phoneContext, quietSwitches } from './chromium'
 
 export { chromiumPath }
 
@@ -27,12 +27,7 @@ export async function openPhone(options: { args?: string[] } = {}): Promise<Phon
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...quietSwitches,
       // A moving test picture stands in for a camera, granted without asking.
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',

@@ -10,6 +10,16 @@ export const phoneContext = {
   locale: 'zh-CN',
 }
 
+/** Switches that keep the browser to the page it is given: no GPU, no first-run, no traffic of its own. */
+export const quietSwitches = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
