@@ -12,6 +12,7 @@ import openapi from './openapi'
 import dbPlugin from './plugins/app/db'
 import auth from './plugins/app/auth'
 import errors from './plugins/app/errors'
+import draining from './plugins/app/draining'
 import edge from './plugins/app/edge'
 import { securityHeaders } from './edge/headers'
 import AjvCompiler from '@fastify/ajv-compiler'
@@ -56,6 +57,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     },
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: BODY_LIMIT,
+    // A request that reaches a closing process is answered by the draining plugin, in the envelope.
+    return503OnClosing: false,
     // A phone on a slow network sends its headers within seconds and a picture within the request time; a
     // connection that stops sending is cut off at the idle time.
     requestTimeout: requestMs,
@@ -77,6 +80,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   // Outside plugins first, then the service's own, then the routes.
   await app.register(edge, { headers, bodyLimit: BODY_LIMIT })
   await app.register(errors)
+  await app.register(draining)
   await app.register(cors, { origins: settings.corsOrigins })
   await app.register(multipart)
   // Before the routes, so that it sees every one of them.

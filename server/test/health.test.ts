@@ -1,5 +1,6 @@
-import { expect, it } from 'vitest'
-import { describeService } from './helpers'
+import http from 'node:http'
+import { describe, expect, it } from 'vitest'
+import { build, describeService } from './helpers'
 
 describeService(
   'health and readiness',
@@ -34,3 +35,36 @@ describeService(
   // Below the number of checks above, so a counted check would be refused.
   { settings: { rateLimitPerMinute: 3 } },
 )
+
+describe('a process being stopped', () => {
+  it('answers a request on a connection kept open in the envelope, and closes that connection', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    // Holds the close after the service has begun it, as a long request in flight would.
+    const t = await build('sqlite', { extend: (app) => app.addHook('preClose', () => gate) })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as { port: number }
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    const get = (path: string) =>
+      new Promise<{ status: number; body: unknown; connection?: string }>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path, agent }, (res) => {
+            let text = ''
+            res.on('data', (chunk) => (text += chunk))
+            res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text), connection: res.headers.connection }))
+          })
+          .on('error', reject)
+      })
+    try {
+      expect((await get('/readyz')).status).toBe(200)
+      const closed = t.close()
+      await expect
+        .poll(() => get('/readyz'))
+        .toEqual({ status: 503, body: { code: 0, msg: '服务正在重启，请稍后再试', data: null }, connection: 'close' })
+      release()
+      await closed
+    } finally {
+      agent.destroy()
+    }
+  })
+})
