@@ -4,6 +4,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 
 export const PAGE_SIZE = 20
+/** As deep as a person scrolls: a thousand invitations. Deeper pages are refused, so that none costs more than this. */
+export const MAX_PAGE = 50
 /** Decades of birth the listing filters by, as the app names them. */
 export const DECADES = ['60', '70', '80', '90', '00'] as const
 export const TIMES = ['不限时间', '平常周末', '指定日期'] as const
@@ -18,8 +20,7 @@ const oneOf = (choices: readonly string[]) => `^(${choices.join('|')})?$`
 
 export const ListingBody = Type.Object({
   label: Type.Integer({ minimum: 1, maximum: 6, errorMessage: LABEL_MESSAGE }),
-  // Bounded so that an absurd page cannot overflow the offset.
-  page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, errorMessage: '页码必须是正整数' }),
+  page: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1, errorMessage: `页码必须是 1 到 ${MAX_PAGE} 之间的整数` }),
   sex: Type.Optional(Type.String({ maxLength: 1, pattern: '^[12]?$', errorMessage: '性别筛选只能是 1（男）或 2（女）' })),
   age: Type.Optional(Type.String({ maxLength: 2, pattern: oneOf(DECADES), errorMessage: '年龄筛选只能是 60、70、80、90 或 00' })),
 })

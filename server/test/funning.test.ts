@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { CompiledQuery } from 'kysely'
-import { describeService, post } from './helpers'
+import { CompiledQuery, Migrator } from 'kysely'
+import { describeService, openTestDatabase, post } from './helpers'
 import { issueToken } from '../src/auth/tokens'
 import { now } from '../src/db/schema'
 import type { Db } from '../src/db/connection'
-import { compileListing, type ListingFilter } from '../src/repositories/invitations'
+import { migrateToLatest, migrationsFor } from '../src/db/migrate'
+import { compileListing, compileListingPage, type ListingFilter } from '../src/repositories/invitations'
+import { MAX_PAGE } from '@tivala/contract'
 
 interface Member {
   id: number
@@ -212,27 +214,122 @@ describeService('category listing', (t) => {
     expect(answer.body.msg).toContain(word)
   })
 
-  it('reads a category along the index invitations(label, id) on SQLite', async (ctx) => {
-    const { db } = t()
-    if (db.dialect !== 'sqlite') ctx.skip()
-    const filters: ListingFilter[] = [
-      { label: 4, page: 1 },
-      { label: 4, page: 3, sex: 2 },
-      { label: 4, page: 1, decade: '90' },
-      { label: 4, page: 1, sex: 1, decade: '00' },
+  describe('every filter is one index seek', () => {
+    const cases: Array<[string, ListingFilter, string]> = [
+      ['any poster', { label: 4, page: 1 }, 'invitations_label_newest'],
+      ['a sex, page 3', { label: 4, page: 3, sex: 2 }, 'invitations_label_sex_newest'],
+      ['a decade', { label: 4, page: 1, decade: '90' }, 'invitations_label_decade_newest'],
+      ['both, the deepest page', { label: 4, page: MAX_PAGE, sex: 1, decade: '00' }, 'invitations_label_sex_decade_newest'],
     ]
-    for (const filter of filters) {
-      const compiled = compileListing(db.kysely, filter)
-      const plan = await db.kysely.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
-      )
-      const details = plan.rows.map((r) => r.detail).join('\n')
-      expect(details).toContain('invitations_label_newest')
-      // Newest first comes from the index itself, not from a sort afterwards.
-      expect(details).not.toMatch(/TEMP B-TREE/)
+
+    it.each(cases)('%s', async (_case, filter, index) => {
+      const { db } = t()
+      const page = compileListingPage(db.kysely, filter)
+      if (db.dialect === 'sqlite') {
+        const details = await sqlitePlan(db, page)
+        // Only the index is read, and newest first comes from it, not from a sort afterwards.
+        expect(details).toContain(`USING COVERING INDEX ${index} (`)
+        expect(details).not.toMatch(/TEMP B-TREE/)
+        // The whole listing joins the posters to the page's rows only, by their keys.
+        const whole = await sqlitePlan(db, compileListing(db.kysely, filter))
+        expect(whole).toContain(`SEARCH invitations USING COVERING INDEX ${index}`)
+        expect(whole).toMatch(
+          /SCAN page\nSEARCH invitations USING INTEGER PRIMARY KEY \(rowid=\?\)\nSEARCH users USING INTEGER PRIMARY KEY/,
+        )
+      } else {
+        // With scans and sorts priced out, the plan shows which index can give the order on its own.
+        const details = await db.kysely.transaction().execute(async (trx) => {
+          await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'))
+          await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_sort = off'))
+          await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_bitmapscan = off'))
+          const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${page.sql}`, [...page.parameters]))
+          return plan.rows.map((r) => r['QUERY PLAN']).join('\n')
+        })
+        expect(details).toMatch(new RegExp(`Index (Only )?Scan Backward using ${index} on invitations`))
+        expect(details).not.toMatch(/Sort/)
+      }
+    })
+  })
+
+  it("keeps the filter true when a poster's sex or birthday changes, whatever writes the profile", async () => {
+    const { app, db } = t()
+    const viewer = await member(db, { username: 'viewer' })
+    const poster = await member(db, { username: 'lin', sex: 2, birthday: '1992-04-18' })
+    await invite(db, poster.id, 3)
+    await invite(db, poster.id, 3)
+    const names = async (filter: Record<string, unknown>) =>
+      (await list(app, viewer.token, { label: 3, page: 1, ...filter })).body.data.map((r: { username: string }) => r.username)
+    const setProfile = (fields: { sex?: number; birthday?: string | null }) =>
+      db.kysely.updateTable('users').set(fields).where('id', '=', poster.id).execute()
+
+    expect(await names({ sex: 2, age: '90' })).toEqual(['lin', 'lin'])
+    await setProfile({ birthday: '1985-01-01' })
+    expect(await names({ age: '90' })).toEqual([])
+    expect(await names({ sex: 2, age: '80' })).toEqual(['lin', 'lin'])
+    await setProfile({ sex: 1 })
+    expect(await names({ sex: 2 })).toEqual([])
+    expect(await names({ sex: 1, age: '80' })).toEqual(['lin', 'lin'])
+    await setProfile({ birthday: null, sex: 1 })
+    expect(await names({ age: '80' })).toEqual([])
+    expect(await names({ sex: 1 })).toEqual(['lin', 'lin'])
+    // An invitation published after the change is filed under the new profile at once.
+    await setProfile({ birthday: '2001-09-09' })
+    await invite(db, poster.id, 3)
+    expect(await names({ sex: 1, age: '00' })).toEqual(['lin', 'lin', 'lin'])
+    // Other posters are left as they were.
+    expect(await names({ sex: 1, age: '80' })).toEqual([])
+  })
+
+  it('files invitations that were there before the kept fields existed', async () => {
+    const { db } = t()
+    // A database as it was before: migrated up to the migration ahead of the kept fields.
+    const older = await openTestDatabase(db.dialect)
+    try {
+      const migrations = migrationsFor(db.dialect)
+      const before = Object.keys(migrations).filter((name) => name < '008')
+      const migrator = new Migrator({
+        db: older.db.kysely,
+        provider: { getMigrations: async () => Object.fromEntries(before.map((name) => [name, migrations[name]])) },
+        migrationTableSchema: older.db.schema,
+      })
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const woman = await member(older.db, { username: 'w', sex: 2, birthday: '1979-05-05' })
+      const man = await member(older.db, { username: 'm', sex: 1, birthday: null })
+      await invite(older.db, woman.id, 2)
+      await invite(older.db, man.id, 2)
+      await migrateToLatest(older.db)
+      const rows = await older.db.kysely
+        .selectFrom('invitations')
+        .select(['user_id', 'poster_sex', 'poster_decade'])
+        .orderBy('id')
+        .execute()
+      expect(rows).toEqual([
+        { user_id: woman.id, poster_sex: 2, poster_decade: 1970 },
+        { user_id: man.id, poster_sex: 1, poster_decade: null },
+      ])
+    } finally {
+      await older.db.kysely.destroy()
+      await older.drop()
     }
   })
+
+  it(`answers the deepest page a person scrolls to, ${MAX_PAGE}, and refuses deeper ones saying how deep`, async () => {
+    const { app, db } = t()
+    const m = await member(db, { username: 'q' })
+    expect((await list(app, m.token, { label: 1, page: MAX_PAGE })).body).toMatchObject({ code: 200, data: [] })
+    const deeper = await list(app, m.token, { label: 1, page: MAX_PAGE + 1 })
+    expect(deeper.status).toBe(400)
+    expect(deeper.body).toMatchObject({ code: 0, data: null })
+    expect(deeper.body.msg).toContain(`${MAX_PAGE}`)
+  })
 })
+
+async function sqlitePlan(db: Db, compiled: { sql: string; parameters: readonly unknown[] }): Promise<string> {
+  const plan = await db.kysely.executeQuery<{ detail: string }>(
+    CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+  )
+  return plan.rows.map((r) => r.detail).join('\n')
+}
 
 describeService('publishing an invitation', (t) => {
   const full = { label: 4, date: '平常周末', sex: 2, cost: '我付', price: '200', content: '周六晚上一起唱歌' }

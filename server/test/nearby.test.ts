@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest'
+import { CompiledQuery } from 'kysely'
 import { describeService, post } from './helpers'
 import { addPictures, makePerson } from './people'
-import { nearbyUsers, roundedDistance, type Position } from '../src/repositories/nearby'
+import { now } from '../src/db/schema'
+import type { Db } from '../src/db/connection'
+import {
+  boundingBox,
+  candidatesQuery,
+  cellRanges,
+  distanceMetres,
+  findNearby,
+  geoCell,
+  nearbyUsers,
+  NEARBY_LIMIT,
+  NEARBY_RADIUS_M,
+  roundedDistance,
+  type Position,
+} from '../src/repositories/nearby'
 
 const R = 6_371_008.8
 /** Degrees of latitude for a distance along a meridian. */
@@ -119,5 +134,173 @@ describeService('nearby users', (t) => {
     const me = await makePerson(db, center)
     const them = await makePerson(db, other)
     expect(await nearbyUsers(db.kysely, me.id, center)).toEqual([expect.objectContaining({ user_id: them.id, near })])
+  })
+})
+
+/** A small repeatable random source (mulberry32), so that a failing world can be looked at again. */
+function random(seed: number) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** The point `metres` away from `from` towards `bearing` (radians from north), on the sphere, over poles and the 180th meridian. */
+function destination(from: Position, metres: number, bearing: number): Position {
+  const d = metres / R
+  const lat1 = (from.latitude * Math.PI) / 180
+  const lng1 = (from.longitude * Math.PI) / 180
+  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(bearing))
+  const lng2 = lng1 + Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2))
+  const longitude = (((((lng2 * 180) / Math.PI + 540) % 360) + 360) % 360) - 180
+  return { latitude: (lat2 * 180) / Math.PI, longitude }
+}
+
+/** Many users at once, straight into the table (no password hashing), at the given positions. */
+async function crowd(db: Db, positions: Array<Position | null>): Promise<number[]> {
+  const ids: number[] = []
+  for (let i = 0; i < positions.length; i += 500) {
+    const rows = await db.kysely
+      .insertInto('users')
+      .values(
+        positions.slice(i, i + 500).map((p, j) => ({
+          phone: null,
+          password_hash: null,
+          username: `u${i + j}`,
+          birthday: null,
+          height: null,
+          latitude: p?.latitude ?? null,
+          longitude: p?.longitude ?? null,
+          created_at: now(),
+        })),
+      )
+      .returning('id')
+      .execute()
+    ids.push(...rows.map((r) => r.id))
+  }
+  return ids
+}
+
+/** Every user looked at: what the square answered before it narrowed its candidates by grid cell. */
+async function everyoneNear(db: Db, viewerId: number, center: Position) {
+  const all = await db.kysely.selectFrom('users').select(['id', 'latitude', 'longitude']).where('id', '!=', viewerId).execute()
+  return all
+    .filter((u) => u.latitude !== null && u.longitude !== null)
+    .map((u) => ({ id: u.id, metres: distanceMetres(center, { latitude: u.latitude!, longitude: u.longitude! }) }))
+    .filter((u) => u.metres <= NEARBY_RADIUS_M)
+    .sort((a, b) => a.metres - b.metres || a.id - b.id)
+    .slice(0, NEARBY_LIMIT)
+    .map((u) => [u.id, roundedDistance(u.metres)])
+}
+
+describe('grid cells', () => {
+  it.each([
+    ['an ordinary box', { latitude: 22.54, longitude: 114.05 }, 5000],
+    ['a box across the 180th meridian', { latitude: -16.5, longitude: 179.99 }, 20000],
+    ['a box around the north pole', { latitude: 89.9, longitude: 12 }, 20000],
+    ['a box on the equator and the prime meridian', { latitude: 0, longitude: 0 }, 3000],
+  ])('%s: every point in it lies in one of its cell ranges', (_case, center, radius) => {
+    const box = boundingBox(center, radius)
+    const ranges = cellRanges(box)
+    for (let i = 1; i < ranges.length; i++) expect(ranges[i][0]).toBeGreaterThan(ranges[i - 1][1] + 1)
+    const rand = random(7)
+    for (let i = 0; i < 2000; i++) {
+      const [west, east] = box.lngRanges[Math.floor(rand() * box.lngRanges.length)]
+      const point = { latitude: box.minLat + rand() * (box.maxLat - box.minLat), longitude: west + rand() * (east - west) }
+      const cell = geoCell(point)!
+      expect(ranges.some(([first, last]) => cell >= first && cell <= last)).toBe(true)
+    }
+  })
+})
+
+describeService('nearby users, narrowed by grid cell', (t) => {
+  it('the database computes the same cell as the service', async () => {
+    const { db } = t()
+    const rand = random(11)
+    const positions = Array.from({ length: 300 }, () => ({ latitude: rand() * 180 - 90, longitude: rand() * 360 - 180 }))
+    positions.push({ latitude: 90, longitude: 180 }, { latitude: -90, longitude: -180 }, { latitude: 22.5431, longitude: 114.0579 })
+    // Off the globe: no cell, so never in the square (and never a failed write).
+    positions.push({ latitude: 91, longitude: 0 }, { latitude: 0, longitude: -180.5 }, { latitude: 1e300, longitude: 1e300 })
+    const ids = await crowd(db, [...positions, null])
+    const rows = await db.kysely.selectFrom('users').select(['id', 'geo_cell']).where('id', 'in', ids).orderBy('id').execute()
+    expect(rows.map((r) => r.geo_cell)).toEqual([...positions.map(geoCell), null])
+    expect(rows.slice(-4).map((r) => r.geo_cell)).toEqual([null, null, null, null])
+    // A position that changes moves the user to its new cell.
+    const moved = { latitude: -33.8688, longitude: 151.2093 }
+    await db.kysely.updateTable('users').set(moved).where('id', '=', ids[0]).execute()
+    expect((await db.kysely.selectFrom('users').select('geo_cell').where('id', '=', ids[0]).executeTakeFirstOrThrow()).geo_cell).toBe(
+      geoCell(moved),
+    )
+  })
+
+  it.each([
+    ['a dense city', { latitude: 22.5431, longitude: 114.0579 }, 3, 1200],
+    ['a sparse town', { latitude: 30.2741, longitude: 120.1551 }, 25, 150],
+    ['across the 180th meridian', { latitude: -16.6, longitude: 179.97 }, 15, 300],
+    ['beside the north pole', { latitude: 89.93, longitude: 40 }, 20, 300],
+  ])('answers what looking at everyone answers: %s', async (_case, center, km, count) => {
+    const { db } = t()
+    const rand = random(count)
+    // A crowd around the centre, thinning out to twice the square's radius, and some without a position.
+    const positions = Array.from({ length: count }, (_, i) => {
+      if (i % 17 === 0) return null
+      const d = (i % 3 === 0 ? 2 * NEARBY_RADIUS_M : km * 1000) * Math.sqrt(rand())
+      return destination(center, d, rand() * 2 * Math.PI)
+    })
+    const [viewer] = await crowd(db, [center, ...positions])
+    const answer = await findNearby(db.kysely, viewer, center)
+    expect(answer.users.map((u) => [u.user_id, u.near])).toEqual(await everyoneNear(db, viewer, center))
+    expect(answer.users.length).toBeGreaterThan(0)
+  })
+
+  it('reads about as many rows as it answers where many are near', async () => {
+    const { db } = t()
+    const center = { latitude: 22.5431, longitude: 114.0579 }
+    const rand = random(3)
+    // 2,000 people within 5 km: at 25 per square km, the 50 nearest are within about 800 m.
+    const positions = Array.from({ length: 2000 }, () => {
+      return destination(center, 5000 * Math.sqrt(rand()), rand() * 2 * Math.PI)
+    })
+    const [viewer] = await crowd(db, [center, ...positions])
+    const answer = await findNearby(db.kysely, viewer, center)
+    expect(answer.users).toHaveLength(NEARBY_LIMIT)
+    // Index entries (id and position) of a few cells, where looking at the whole box read every one of 2,000.
+    expect(answer.candidates).toBeLessThanOrEqual(6 * NEARBY_LIMIT)
+  })
+
+  it('finds the candidates on the cell index', async () => {
+    const { db } = t()
+    const box = boundingBox({ latitude: 22.5431, longitude: 114.0579 }, 2000)
+    const compiled = candidatesQuery(db.kysely, 1, box).compile()
+    if (db.dialect === 'sqlite') {
+      const plan = await db.kysely.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+      )
+      const details = plan.rows.map((r) => r.detail).join('\n')
+      const seeks = details.split('\n').filter((line) => line.includes('SEARCH users'))
+      expect(seeks.length).toBe(cellRanges(box).length)
+      for (const seek of seeks) expect(seek).toContain('USING COVERING INDEX users_geo_cell (geo_cell>? AND geo_cell<?)')
+      expect(details).not.toMatch(/SCAN users/)
+    } else {
+      // Index-only once the table's pages are known to be visible, as autovacuum keeps them.
+      await crowd(
+        db,
+        Array.from({ length: 200 }, (_, i) => ({ latitude: 22 + i / 100, longitude: 114 })),
+      )
+      await db.kysely.executeQuery(CompiledQuery.raw('VACUUM ANALYZE users'))
+      const details = await db.kysely.transaction().execute(async (trx) => {
+        await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'))
+        const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+          CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]),
+        )
+        return plan.rows.map((r) => r['QUERY PLAN']).join('\n')
+      })
+      expect(details).toMatch(/Index Only Scan using users_geo_cell/)
+      expect(details).not.toMatch(/Seq Scan/)
+    }
   })
 })

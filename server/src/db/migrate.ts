@@ -10,6 +10,7 @@ import { reports } from './migrations/004_reports'
 import { verification } from './migrations/005_verification'
 import { jobOffers } from './migrations/006_job_offers'
 import { inputGuards } from './migrations/007_input_guards'
+import { scaling } from './migrations/008_scaling'
 
 export function migrationsFor(dialect: Db['dialect']): Record<string, Migration> {
   return {
@@ -22,6 +23,7 @@ export function migrationsFor(dialect: Db['dialect']): Record<string, Migration>
     '005_verification': verification(dialect),
     '006_job_offers': jobOffers(dialect),
     '007_input_guards': inputGuards(dialect),
+    '008_scaling': scaling(dialect),
   }
 }
 

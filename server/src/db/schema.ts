@@ -25,6 +25,8 @@ export interface UsersTable {
   /** Never leaves the service: only distances do. */
   latitude: number | null
   longitude: number | null
+  /** The square's grid cell of the position, computed by the database from it. */
+  geo_cell: ColumnType<number | null, never, never>
   created_at: Timestamp
 }
 
@@ -71,6 +73,9 @@ export interface InvitationsTable {
   price: number | null
   content: string
   created_at: Timestamp
+  /** The poster's sex and first year of their decade of birth, kept true by the database (for the filter). */
+  poster_sex: ColumnType<number, never, never>
+  poster_decade: ColumnType<number | null, never, never>
 }
 
 export interface PicturesTable {
@@ -251,6 +256,20 @@ export interface OrdersTable {
   paid_at: Timestamp | null
 }
 
+export interface RateLimitsTable {
+  /** The limit's name and the client address. */
+  key: string
+  window_start: Timestamp
+  hits: number
+}
+
+export interface SandboxSecretsTable {
+  /** Which sandbox ("qq", "face", ...). */
+  name: string
+  secret: string
+  created_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -274,6 +293,8 @@ export interface Database {
   account_records: AccountRecordsTable
   goods: GoodsTable
   orders: OrdersTable
+  rate_limits: RateLimitsTable
+  sandbox_secrets: SandboxSecretsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -30,10 +30,26 @@ export function decadeYears(decade: string): [number, number] {
   return [start, start + 10]
 }
 
-// Only the poster's public fields are selected: never the phone, password hash or position.
+/**
+ * The ids of one page, newest first: a seek on the index of the filter combination, reading nothing but
+ * that index (the poster's sex and decade are kept on the invitation for this).
+ */
+function pageQuery(db: Executor, filter: ListingFilter) {
+  let query = db.selectFrom('invitations').select('invitations.id').where('invitations.label', '=', filter.label)
+  if (filter.sex !== undefined) query = query.where('invitations.poster_sex', '=', filter.sex)
+  if (filter.decade !== undefined) query = query.where('invitations.poster_decade', '=', decadeYears(filter.decade)[0])
+  return query
+    .orderBy('invitations.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((filter.page - 1) * PAGE_SIZE)
+}
+
+// Only the poster's public fields are selected: never the phone, password hash or position. The posters are
+// joined to the page's twenty rows only, never to the rows a deeper page skips.
 function listingQuery(db: Executor, filter: ListingFilter) {
-  let query = db
-    .selectFrom('invitations')
+  return db
+    .selectFrom(pageQuery(db, filter).as('page'))
+    .innerJoin('invitations', 'invitations.id', 'page.id')
     .innerJoin('users', 'users.id', 'invitations.user_id')
     .select([
       'invitations.id',
@@ -51,18 +67,7 @@ function listingQuery(db: Executor, filter: ListingFilter) {
       'users.city',
       'users.signature',
     ])
-    .where('invitations.label', '=', filter.label)
-  if (filter.sex !== undefined) query = query.where('users.sex', '=', filter.sex)
-  if (filter.decade !== undefined) {
-    // Birthdays are YYYY-MM-DD text, so a decade is a text range on either database.
-    const [from, to] = decadeYears(filter.decade)
-    query = query.where('users.birthday', '>=', `${from}-01-01`).where('users.birthday', '<', `${to}-01-01`)
-  }
-  // Ids grow with time: newest first, read backwards along invitations(label, id).
-  return query
     .orderBy('invitations.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((filter.page - 1) * PAGE_SIZE)
 }
 
 type ListingRow = Awaited<ReturnType<ReturnType<typeof listingQuery>['execute']>>[number]
@@ -91,9 +96,13 @@ export async function listInvitations(db: Executor, filter: ListingFilter): Prom
   return rows.map(toInvitationRecord)
 }
 
-/** The compiled listing query, for checking its plan. */
+/** The compiled listing query, and the page seek inside it, for checking their plans. */
 export function compileListing(db: Executor, filter: ListingFilter) {
   return listingQuery(db, filter).compile()
+}
+
+export function compileListingPage(db: Executor, filter: ListingFilter) {
+  return pageQuery(db, filter).compile()
 }
 
 export async function createInvitation(db: Executor, userId: number, invitation: NewInvitation): Promise<number> {

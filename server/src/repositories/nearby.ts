@@ -1,8 +1,10 @@
-// Nearby users: a bounding box on the (latitude, longitude) index narrows the rows, exact great-circle
-// distances in the service decide. Positions stay here; the answer carries only rounded distances.
+// Nearby users: the database narrows the candidates to the grid cells of a box around the viewer, grown
+// from a few hundred metres until it holds enough; exact great-circle distances in the service decide.
+// Positions stay here; the answer carries only rounded distances.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { NearbyUser } from '@tivala/contract'
+import { GEO_CELL_ROW, GEO_CELLS_PER_DEGREE } from '../db/migrations/008_scaling'
 
 type Queryable = Kysely<Database> | Transaction<Database>
 
@@ -80,7 +82,7 @@ export async function storedPosition(db: Queryable, userId: number): Promise<Pos
   return { latitude: row.latitude, longitude: row.longitude }
 }
 
-interface Candidate {
+interface NearbyRow {
   id: number
   avatar: string
   username: string
@@ -89,11 +91,11 @@ interface Candidate {
   city: string
   birthday: string | null
   person_verify: number
-  latitude: number | null
-  longitude: number | null
+  /** Album pictures (PostgreSQL counts as text). */
+  pictures: number | string | null
 }
 
-export function toNearbyUser(row: Candidate, pictures: number, metres: number): NearbyUser {
+export function toNearbyUser(row: NearbyRow, metres: number): NearbyUser {
   return {
     user_id: row.id,
     avatar: row.avatar,
@@ -103,45 +105,120 @@ export function toNearbyUser(row: Candidate, pictures: number, metres: number): 
     city: row.city,
     birthday: row.birthday ?? '',
     person_verify: row.person_verify,
-    picture: pictures,
+    picture: Number(row.pictures ?? 0),
     near: roundedDistance(metres),
   }
 }
 
+/** The grid cell of a position, as the database computes users.geo_cell (truncating, as its CAST does). */
+export function geoCell(position: Position): number | null {
+  const { latitude, longitude } = position
+  if (!(latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180)) return null
+  return cellRow(latitude) * GEO_CELL_ROW + cellColumn(longitude)
+}
+const cellRow = (latitude: number) => Math.trunc((latitude + 90) * GEO_CELLS_PER_DEGREE)
+const cellColumn = (longitude: number) => Math.trunc((longitude + 180) * GEO_CELLS_PER_DEGREE)
+
+/** The cells a box covers, as ranges of cell numbers: one per row of cells, merged where rows run on. */
+export function cellRanges(box: BoundingBox): Array<[number, number]> {
+  const columns = box.lngRanges.map(([west, east]): [number, number] => [cellColumn(west), cellColumn(east)])
+  const ranges: Array<[number, number]> = []
+  for (let row = cellRow(box.minLat); row <= cellRow(box.maxLat); row++) {
+    for (const [first, last] of columns) ranges.push([row * GEO_CELL_ROW + first, row * GEO_CELL_ROW + last])
+  }
+  ranges.sort((a, b) => a[0] - b[0])
+  const merged: Array<[number, number]> = []
+  for (const range of ranges) {
+    const previous = merged[merged.length - 1]
+    if (previous && previous[1] + 1 >= range[0]) previous[1] = Math.max(previous[1], range[1])
+    else merged.push(range)
+  }
+  return merged
+}
+
+/** The first box's half-width, about a cell; each next one is sized from how many the last held. */
+const FIRST_REACH_M = 1000
+
+export interface NearbyResult {
+  users: NearbyUser[]
+  /** Candidates the index handed over (id and position only), over every box tried. */
+  candidates: number
+}
+
 /** Other users with a known position within the radius of `center`, nearest first, at most `limit`. */
-export async function nearbyUsers(
+export async function findNearby(
   db: Queryable,
   viewerId: number,
   center: Position,
   { radius = NEARBY_RADIUS_M, limit = NEARBY_LIMIT } = {},
-): Promise<NearbyUser[]> {
-  const box = boundingBox(center, radius)
+): Promise<NearbyResult> {
+  let reach = Math.min(FIRST_REACH_M, radius)
+  let candidates = 0
+  for (;;) {
+    const rows = await candidatesInBox(db, viewerId, boundingBox(center, reach))
+    candidates += rows.length
+    // The box holds every point within `reach`: once that many are found, no point outside can be nearer.
+    const near = rows
+      .map((row) => ({ id: row.id, metres: distanceMetres(center, { latitude: row.latitude!, longitude: row.longitude! }) }))
+      .filter((c) => c.metres <= reach)
+    if (near.length >= limit || reach >= radius) {
+      near.sort((a, b) => a.metres - b.metres || a.id - b.id)
+      return { users: await answered(db, near.slice(0, limit)), candidates }
+    }
+    // Sized for a little more than needed at the density seen, between one and a half and four times as far.
+    const grow = Math.sqrt(limit / Math.max(1, near.length)) * 1.1
+    reach = Math.min(radius, reach * Math.min(4, Math.max(1.5, grow)))
+  }
+}
+
+export async function nearbyUsers(db: Queryable, viewerId: number, center: Position, options: { radius?: number; limit?: number } = {}) {
+  return (await findNearby(db, viewerId, center, options)).users
+}
+
+/** Ids and positions in the box's cells, from the cell index alone: one range seek per row of cells. */
+export function candidatesQuery(db: Queryable, viewerId: number, box: BoundingBox) {
+  const [first, ...others] = cellRanges(box).map(([from, to]) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'latitude', 'longitude'])
+      .where('geo_cell', '>=', from)
+      .where('geo_cell', '<=', to)
+      .where('id', '!=', viewerId),
+  )
+  return others.reduce((query, next) => query.unionAll(next), first)
+}
+
+function candidatesInBox(db: Queryable, viewerId: number, box: BoundingBox) {
+  return candidatesQuery(db, viewerId, box).execute()
+}
+
+/** The chosen users' public fields and picture counts: only the rows the answer holds are read. */
+async function answered(db: Queryable, near: Array<{ id: number; metres: number }>): Promise<NearbyUser[]> {
+  if (near.length === 0) return []
   const rows = await db
     .selectFrom('users')
-    .select(['id', 'avatar', 'username', 'sex', 'signature', 'city', 'birthday', 'person_verify', 'latitude', 'longitude'])
-    .where('id', '!=', viewerId)
-    .where('latitude', '>=', box.minLat)
-    .where('latitude', '<=', box.maxLat)
-    .where((eb) => eb.or(box.lngRanges.map(([west, east]) => eb.and([eb('longitude', '>=', west), eb('longitude', '<=', east)]))))
-    .execute()
-
-  const near = rows
-    .map((row) => ({ row, metres: distanceMetres(center, { latitude: row.latitude!, longitude: row.longitude! }) }))
-    .filter((c) => c.metres <= radius)
-    .sort((a, b) => a.metres - b.metres || a.row.id - b.row.id)
-    .slice(0, limit)
-  if (near.length === 0) return []
-
-  const counts = await db
-    .selectFrom('pictures')
-    .select((eb) => ['user_id', eb.fn.count<number | string>('id').as('n')])
+    .select((eb) => [
+      'users.id',
+      'users.avatar',
+      'users.username',
+      'users.sex',
+      'users.signature',
+      'users.city',
+      'users.birthday',
+      'users.person_verify',
+      eb
+        .selectFrom('pictures')
+        .select((p) => p.fn.countAll<number | string>().as('n'))
+        .whereRef('pictures.user_id', '=', 'users.id')
+        .as('pictures'),
+    ])
     .where(
-      'user_id',
+      'users.id',
       'in',
-      near.map((c) => c.row.id),
+      near.map((c) => c.id),
     )
-    .groupBy('user_id')
     .execute()
-  const pictures = new Map(counts.map((c) => [c.user_id, Number(c.n)]))
-  return near.map((c) => toNearbyUser(c.row, pictures.get(c.row.id) ?? 0, c.metres))
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  // A user removed in between drops out of the answer.
+  return near.filter((c) => byId.has(c.id)).map((c) => toNearbyUser(byId.get(c.id)!, c.metres))
 }
