@@ -2,6 +2,7 @@
 import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { now, type Database } from '../db/schema'
+import { prepared } from '../db/prepared'
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex')
@@ -16,15 +17,16 @@ export async function issueToken(db: Kysely<Database>, userId: number, device = 
   return token
 }
 
+// Asked on every token-carrying request, of the database itself: a token revoked by any process is refused
+// by every other at once. One prepared lookup on the unique hash keeps it cheap.
+const liveToken = prepared((db, v: { hash: string }) =>
+  db.selectFrom('tokens').select('user_id').where('token_hash', '=', v.hash).where('revoked_at', 'is', null),
+)
+
 /** The user id of a live token, or undefined. */
 export async function userIdOfToken(db: Kysely<Database>, token: string): Promise<number | undefined> {
   if (!token) return undefined
-  const row = await db
-    .selectFrom('tokens')
-    .select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst()
+  const [row] = await liveToken.execute(db, { hash: hashToken(token) })
   return row?.user_id
 }
 

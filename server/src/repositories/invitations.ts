@@ -1,6 +1,7 @@
 // Invitations and the listing of a category, with the poster's public fields.
 import type { Kysely, Transaction } from 'kysely'
 import { now, type Database } from '../db/schema'
+import { prepared } from '../db/prepared'
 import { PAGE_SIZE, type InvitationRecord } from '@tivala/contract'
 
 type Executor = Kysely<Database> | Transaction<Database>
@@ -30,25 +31,39 @@ export function decadeYears(decade: string): [number, number] {
   return [start, start + 10]
 }
 
+/** What the listing query is built from: computed from the filter first, then passed through unchanged. */
+interface ListingValues {
+  label: number
+  sex?: number
+  /** First year of the decade of birth. */
+  decade?: number
+  offset: number
+  [name: string]: unknown
+}
+
+const listingValues = (filter: ListingFilter): ListingValues => ({
+  label: filter.label,
+  sex: filter.sex,
+  decade: filter.decade === undefined ? undefined : decadeYears(filter.decade)[0],
+  offset: (filter.page - 1) * PAGE_SIZE,
+})
+
 /**
  * The ids of one page, newest first: a seek on the index of the filter combination, reading nothing but
  * that index (the poster's sex and decade are kept on the invitation for this).
  */
-function pageQuery(db: Executor, filter: ListingFilter) {
-  let query = db.selectFrom('invitations').select('invitations.id').where('invitations.label', '=', filter.label)
-  if (filter.sex !== undefined) query = query.where('invitations.poster_sex', '=', filter.sex)
-  if (filter.decade !== undefined) query = query.where('invitations.poster_decade', '=', decadeYears(filter.decade)[0])
-  return query
-    .orderBy('invitations.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((filter.page - 1) * PAGE_SIZE)
+function pageQuery(db: Executor, v: ListingValues) {
+  let query = db.selectFrom('invitations').select('invitations.id').where('invitations.label', '=', v.label)
+  if (v.sex !== undefined) query = query.where('invitations.poster_sex', '=', v.sex)
+  if (v.decade !== undefined) query = query.where('invitations.poster_decade', '=', v.decade)
+  return query.orderBy('invitations.id', 'desc').limit(PAGE_SIZE).offset(v.offset)
 }
 
 // Only the poster's public fields are selected: never the phone, password hash or position. The posters are
 // joined to the page's twenty rows only, never to the rows a deeper page skips.
-function listingQuery(db: Executor, filter: ListingFilter) {
+function listingQuery(db: Executor, v: ListingValues) {
   return db
-    .selectFrom(pageQuery(db, filter).as('page'))
+    .selectFrom(pageQuery(db, v).as('page'))
     .innerJoin('invitations', 'invitations.id', 'page.id')
     .innerJoin('users', 'users.id', 'invitations.user_id')
     .select([
@@ -70,7 +85,9 @@ function listingQuery(db: Executor, filter: ListingFilter) {
     .orderBy('invitations.id', 'desc')
 }
 
-type ListingRow = Awaited<ReturnType<ReturnType<typeof listingQuery>['execute']>>[number]
+const listing = prepared(listingQuery)
+
+type ListingRow = Awaited<ReturnType<typeof listing.execute>>[number]
 
 export function toInvitationRecord(row: ListingRow): InvitationRecord {
   return {
@@ -92,17 +109,17 @@ export function toInvitationRecord(row: ListingRow): InvitationRecord {
 }
 
 export async function listInvitations(db: Executor, filter: ListingFilter): Promise<InvitationRecord[]> {
-  const rows = await listingQuery(db, filter).execute()
+  const rows = await listing.execute(db, listingValues(filter))
   return rows.map(toInvitationRecord)
 }
 
 /** The compiled listing query, and the page seek inside it, for checking their plans. */
 export function compileListing(db: Executor, filter: ListingFilter) {
-  return listingQuery(db, filter).compile()
+  return listingQuery(db, listingValues(filter)).compile()
 }
 
 export function compileListingPage(db: Executor, filter: ListingFilter) {
-  return pageQuery(db, filter).compile()
+  return pageQuery(db, listingValues(filter)).compile()
 }
 
 export async function createInvitation(db: Executor, userId: number, invitation: NewInvitation): Promise<number> {

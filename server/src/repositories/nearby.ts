@@ -5,6 +5,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { NearbyUser } from '@tivala/contract'
 import { GEO_CELL_ROW, GEO_CELLS_PER_DEGREE } from '../db/migrations/008_scaling'
+import { prepared } from '../db/prepared'
 
 type Queryable = Kysely<Database> | Transaction<Database>
 
@@ -75,9 +76,11 @@ export function boundingBox(center: Position, radius: number): BoundingBox {
   return { minLat, maxLat, lngRanges: [[west, east]] }
 }
 
+const positionOf = prepared((db, v: { id: number }) => db.selectFrom('users').select(['latitude', 'longitude']).where('id', '=', v.id))
+
 /** The user's stored position, or null when it is not known. */
 export async function storedPosition(db: Queryable, userId: number): Promise<Position | null> {
-  const row = await db.selectFrom('users').select(['latitude', 'longitude']).where('id', '=', userId).executeTakeFirst()
+  const [row] = await positionOf.execute(db, { id: userId })
   if (!row || row.latitude === null || row.longitude === null) return null
   return { latitude: row.latitude, longitude: row.longitude }
 }
@@ -176,26 +179,32 @@ export async function nearbyUsers(db: Queryable, viewerId: number, center: Posit
 }
 
 /** Ids and positions in the box's cells, from the cell index alone: one range seek per row of cells. */
-export function candidatesQuery(db: Queryable, viewerId: number, box: BoundingBox) {
-  const [first, ...others] = cellRanges(box).map(([from, to]) =>
+function candidatesIn(db: Queryable, v: { viewer: number; bounds: number[] }) {
+  const seek = (i: number) =>
     db
       .selectFrom('users')
       .select(['id', 'latitude', 'longitude'])
-      .where('geo_cell', '>=', from)
-      .where('geo_cell', '<=', to)
-      .where('id', '!=', viewerId),
-  )
-  return others.reduce((query, next) => query.unionAll(next), first)
+      .where('geo_cell', '>=', v.bounds[i])
+      .where('geo_cell', '<=', v.bounds[i + 1])
+      .where('id', '!=', v.viewer)
+  let query = seek(0)
+  for (let i = 2; i < v.bounds.length; i += 2) query = query.unionAll(seek(i))
+  return query
+}
+
+const candidates = prepared(candidatesIn)
+
+export function candidatesQuery(db: Queryable, viewerId: number, box: BoundingBox) {
+  return candidatesIn(db, { viewer: viewerId, bounds: cellRanges(box).flat() })
 }
 
 function candidatesInBox(db: Queryable, viewerId: number, box: BoundingBox) {
-  return candidatesQuery(db, viewerId, box).execute()
+  return candidates.execute(db, { viewer: viewerId, bounds: cellRanges(box).flat() })
 }
 
-/** The chosen users' public fields and picture counts: only the rows the answer holds are read. */
-async function answered(db: Queryable, near: Array<{ id: number; metres: number }>): Promise<NearbyUser[]> {
-  if (near.length === 0) return []
-  const rows = await db
+/** The chosen users' public fields and picture counts. */
+const publicFields = prepared((db, v: { ids: number[] }) =>
+  db
     .selectFrom('users')
     .select((eb) => [
       'users.id',
@@ -212,12 +221,13 @@ async function answered(db: Queryable, near: Array<{ id: number; metres: number 
         .whereRef('pictures.user_id', '=', 'users.id')
         .as('pictures'),
     ])
-    .where(
-      'users.id',
-      'in',
-      near.map((c) => c.id),
-    )
-    .execute()
+    .where('users.id', 'in', v.ids),
+)
+
+/** Only the rows the answer holds are read in full. */
+async function answered(db: Queryable, near: Array<{ id: number; metres: number }>): Promise<NearbyUser[]> {
+  if (near.length === 0) return []
+  const rows = await publicFields.execute(db, { ids: near.map((c) => c.id) })
   const byId = new Map(rows.map((row) => [row.id, row]))
   // A user removed in between drops out of the answer.
   return near.filter((c) => byId.has(c.id)).map((c) => toNearbyUser(byId.get(c.id)!, c.metres))
