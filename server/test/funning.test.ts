@@ -313,6 +313,66 @@ describeService('category listing', (t) => {
     }
   })
 
+  describe('a page answered again is never out of date', () => {
+    type Change = (c: { app: Parameters<typeof post>[0]; db: Db; poster: Member; first: number }) => Promise<unknown>
+    const users = (db: Db, id: number, fields: Record<string, unknown>) =>
+      db.kysely.updateTable('users').set(fields).where('id', '=', id).execute()
+    const cases: Array<[string, Change, (r: Record<string, unknown>) => unknown, unknown[]]> = [
+      [
+        'a new invitation, published',
+        ({ app, poster }) => post(app, '/Funning/createFun', { label: 3, content: '新的' }, poster.token),
+        (r) => r.content,
+        ['新的', 'b', 'a'],
+      ],
+      [
+        'an invitation removed',
+        ({ db, first }) => db.kysely.deleteFrom('invitations').where('id', '=', first).execute(),
+        (r) => r.content,
+        ['b'],
+      ],
+      [
+        'an invitation rewritten',
+        ({ db, first }) => db.kysely.updateTable('invitations').set({ content: 'a2' }).where('id', '=', first).execute(),
+        (r) => r.content,
+        ['b', 'a2'],
+      ],
+      [
+        'an invitation moved to another category',
+        ({ db, first }) => db.kysely.updateTable('invitations').set({ label: 5 }).where('id', '=', first).execute(),
+        (r) => r.content,
+        ['b'],
+      ],
+      ['the poster renamed', ({ db, poster }) => users(db, poster.id, { username: 'lin2' }), (r) => r.username, ['lin2', 'lin2']],
+      [
+        'a new picture',
+        ({ db, poster }) => users(db, poster.id, { avatar: '/uploads/new.jpg' }),
+        (r) => r.avatar,
+        ['/uploads/new.jpg', '/uploads/new.jpg'],
+      ],
+      ['verified', ({ db, poster }) => users(db, poster.id, { person_verify: 1 }), (r) => r.person_verify, [1, 1]],
+      [
+        'a new city and signature',
+        ({ db, poster }) => users(db, poster.id, { city: '广州', signature: '新' }),
+        (r) => `${r.city} ${r.signature}`,
+        ['广州 新', '广州 新'],
+      ],
+      ['the poster gone', ({ db, poster }) => db.kysely.deleteFrom('users').where('id', '=', poster.id).execute(), (r) => r.content, []],
+    ]
+
+    it.each(cases)('%s', async (_case, change, show, expected) => {
+      const { app, db } = t()
+      const viewer = await member(db, { username: 'viewer' })
+      const poster = await member(db, { username: 'lin', sex: 2, birthday: '1992-04-18' })
+      const first = await invite(db, poster.id, 3, { content: 'a' })
+      await invite(db, poster.id, 3, { content: 'b' })
+      const page = async () => (await list(app, viewer.token, { label: 3, page: 1 })).body.data.map(show)
+      expect(await page()).toHaveLength(2)
+      expect(await page()).toHaveLength(2)
+      await change({ app, db, poster, first })
+      expect(await page()).toEqual(expected)
+    })
+  })
+
   it(`answers the deepest page a person scrolls to, ${MAX_PAGE}, and refuses deeper ones saying how deep`, async () => {
     const { app, db } = t()
     const m = await member(db, { username: 'q' })

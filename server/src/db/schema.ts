@@ -256,6 +256,12 @@ export interface OrdersTable {
   paid_at: Timestamp | null
 }
 
+export interface ListingVersionsTable {
+  /** A category, or 0 for the posters' fields. */
+  label: number
+  version: number
+}
+
 export interface RateLimitsTable {
   /** The limit's name and the client address. */
   key: string
@@ -293,6 +299,7 @@ export interface Database {
   account_records: AccountRecordsTable
   goods: GoodsTable
   orders: OrdersTable
+  listing_versions: ListingVersionsTable
   rate_limits: RateLimitsTable
   sandbox_secrets: SandboxSecretsTable
 }

@@ -108,9 +108,50 @@ export function toInvitationRecord(row: ListingRow): InvitationRecord {
   }
 }
 
+const versionsOf = prepared((db, v: { label: number }) =>
+  db.selectFrom('listing_versions').select(['label', 'version']).where('label', 'in', [0, v.label]),
+)
+
+interface KeptPage {
+  category: number
+  posters: number
+  /** Frozen: one page answers many requests. */
+  records: InvitationRecord[]
+}
+
+/** Pages a process keeps, per database handle: the few hundred listings the app can ask for. */
+const keptPages = new WeakMap<Executor, Map<string, KeptPage>>()
+const KEPT_PAGES = 1000
+
+/**
+ * One page of a category. A page is kept while the versions it was read at still hold: any change to an
+ * invitation of the category, or to a poster's shown fields, raises one of them (triggers do, whichever
+ * process or route makes the change), so a kept page is never out of date. The versions are read before
+ * the page, so a page can only be newer than the versions it is kept under, never older.
+ */
 export async function listInvitations(db: Executor, filter: ListingFilter): Promise<InvitationRecord[]> {
-  const rows = await listing.execute(db, listingValues(filter))
-  return rows.map(toInvitationRecord)
+  const versions = await versionsOf.execute(db, { label: filter.label })
+  const category = versions.find((v) => v.label === filter.label)?.version
+  const posters = versions.find((v) => v.label === 0)?.version
+  let pages = keptPages.get(db)
+  if (!pages) keptPages.set(db, (pages = new Map()))
+  const key = `${filter.label}/${filter.sex ?? ''}/${filter.decade ?? ''}/${filter.page}`
+  const kept = pages.get(key)
+  if (kept && kept.category === category && kept.posters === posters) {
+    // Most recently used last, so that the first is the one to let go.
+    pages.delete(key)
+    pages.set(key, kept)
+    return kept.records
+  }
+  const records = Object.freeze(
+    (await listing.execute(db, listingValues(filter))).map((row) => Object.freeze(toInvitationRecord(row))),
+  ) as InvitationRecord[]
+  if (category !== undefined && posters !== undefined) {
+    pages.delete(key)
+    if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value!)
+    pages.set(key, { category, posters, records })
+  }
+  return records
 }
 
 /** The compiled listing query, and the page seek inside it, for checking their plans. */

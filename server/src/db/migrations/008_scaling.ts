@@ -15,6 +15,9 @@ function geoCell(dialect: DialectName, latitude: string, longitude: string) {
     THEN ${int(`(${latitude} + 90) * ${GEO_CELLS_PER_DEGREE}`)} * ${GEO_CELL_ROW} + ${int(`(${longitude} + 180) * ${GEO_CELLS_PER_DEGREE}`)} END`)
 }
 
+/** The posters' fields a listing shows: a change to any of them is a change to the listings. */
+const POSTER_FIELDS = ['avatar', 'username', 'sex', 'person_verify', 'birthday', 'city', 'signature']
+
 // The listing filters by the poster's sex and decade of birth. Both are kept on the invitation itself, so that
 // every filter is one index seek that ends in the newest-first order; triggers keep them true whatever writes
 // a profile or an invitation. The square finds candidates by a grid cell of the position. The rate limit and
@@ -27,6 +30,17 @@ export function scaling(dialect: DialectName) {
         .addColumn('poster_sex', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
       await db.schema.alterTable('invitations').addColumn('poster_decade', 'integer').execute()
+      // A version per category, and one (0) for the posters' fields a listing shows, raised by every change
+      // to them: a process may keep a listing page while the versions it was read at still hold.
+      await db.schema
+        .createTable('listing_versions')
+        .addColumn('label', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .execute()
+      await db
+        .insertInto('listing_versions')
+        .values([0, 1, 2, 3, 4, 5, 6].map((label) => ({ label, version: 0 })))
+        .execute()
 
       if (dialect === 'postgres') {
         // The first year of the decade of a YYYY-MM-DD birthday; null for none.
@@ -52,6 +66,23 @@ export function scaling(dialect: DialectName) {
         await sql`CREATE TRIGGER users_poster AFTER UPDATE OF sex, birthday ON users FOR EACH ROW
           WHEN (OLD.sex IS DISTINCT FROM NEW.sex OR OLD.birthday IS DISTINCT FROM NEW.birthday)
           EXECUTE FUNCTION users_pass_poster()`.execute(db)
+        await sql`CREATE FUNCTION bump_listing_version(part integer) RETURNS void LANGUAGE sql AS
+          $$ INSERT INTO listing_versions (label, version) VALUES (part, 1) ON CONFLICT (label) DO UPDATE SET version = listing_versions.version + 1 $$`.execute(
+          db,
+        )
+        await sql`CREATE FUNCTION invitations_bump_listing() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF TG_OP <> 'INSERT' THEN PERFORM bump_listing_version(OLD.label); END IF;
+            IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.label IS DISTINCT FROM OLD.label) THEN PERFORM bump_listing_version(NEW.label); END IF;
+            RETURN NULL;
+          END $$`.execute(db)
+        await sql`CREATE TRIGGER invitations_listing AFTER INSERT OR UPDATE OR DELETE ON invitations FOR EACH ROW
+          EXECUTE FUNCTION invitations_bump_listing()`.execute(db)
+        await sql`CREATE FUNCTION users_bump_listing() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN PERFORM bump_listing_version(0); RETURN NULL; END $$`.execute(db)
+        await sql`CREATE TRIGGER users_listing AFTER UPDATE OF ${sql.raw(POSTER_FIELDS.join(', '))} ON users FOR EACH ROW
+          WHEN (${sql.raw(POSTER_FIELDS.map((f) => `OLD.${f} IS DISTINCT FROM NEW.${f}`).join(' OR '))})
+          EXECUTE FUNCTION users_bump_listing()`.execute(db)
         await sql`ALTER TABLE users ADD COLUMN geo_cell integer GENERATED ALWAYS AS (${geoCell(dialect, 'latitude', 'longitude')}) STORED`.execute(
           db,
         )
@@ -72,6 +103,16 @@ export function scaling(dialect: DialectName) {
           BEGIN UPDATE invitations SET poster_sex = NEW.sex, poster_decade = ${decade('NEW.birthday')} WHERE user_id = NEW.id; END`.execute(
           db,
         )
+        const bump = (label: string) =>
+          sql`INSERT INTO listing_versions (label, version) VALUES (${sql.raw(label)}, 1) ON CONFLICT (label) DO UPDATE SET version = version + 1;`
+        await sql`CREATE TRIGGER invitations_listing_insert AFTER INSERT ON invitations BEGIN ${bump('NEW.label')} END`.execute(db)
+        await sql`CREATE TRIGGER invitations_listing_update AFTER UPDATE ON invitations BEGIN ${bump('OLD.label')} ${bump('NEW.label')} END`.execute(
+          db,
+        )
+        await sql`CREATE TRIGGER invitations_listing_delete AFTER DELETE ON invitations BEGIN ${bump('OLD.label')} END`.execute(db)
+        await sql`CREATE TRIGGER users_listing AFTER UPDATE OF ${sql.raw(POSTER_FIELDS.join(', '))} ON users
+          WHEN ${sql.raw(POSTER_FIELDS.map((f) => `OLD.${f} IS NOT NEW.${f}`).join(' OR '))}
+          BEGIN ${bump('0')} END`.execute(db)
         // A column of its own that triggers keep (not a generated one: SQLite reads those from the table row,
         // so its index could not answer the square's query alone).
         await db.schema.alterTable('users').addColumn('geo_cell', 'integer').execute()
@@ -113,6 +154,7 @@ export function scaling(dialect: DialectName) {
     },
     async down(db: Kysely<any>) {
       await db.schema.dropTable('sandbox_secrets').ifExists().execute()
+      await db.schema.dropTable('listing_versions').ifExists().execute()
       await db.schema.dropTable('rate_limits').ifExists().execute()
       await db.schema.createIndex('users_position').on('users').columns(['latitude', 'longitude']).execute()
       for (const index of [
@@ -124,9 +166,16 @@ export function scaling(dialect: DialectName) {
         await db.schema.dropIndex(index).ifExists().execute()
       }
       if (dialect === 'postgres') {
-        await sql`DROP TRIGGER IF EXISTS users_poster ON users`.execute(db)
-        await sql`DROP TRIGGER IF EXISTS invitations_poster ON invitations`.execute(db)
-        await sql`DROP FUNCTION IF EXISTS users_pass_poster(), invitations_take_poster(), birth_decade(text)`.execute(db)
+        for (const [trigger, table] of [
+          ['users_poster', 'users'],
+          ['users_listing', 'users'],
+          ['invitations_poster', 'invitations'],
+          ['invitations_listing', 'invitations'],
+        ]) {
+          await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)} ON ${sql.id(table)}`.execute(db)
+        }
+        await sql`DROP FUNCTION IF EXISTS users_pass_poster(), invitations_take_poster(), birth_decade(text), users_bump_listing(),
+          invitations_bump_listing(), bump_listing_version(integer)`.execute(db)
       } else {
         for (const trigger of [
           'users_geo_cell_insert',
