@@ -23,6 +23,7 @@ import fileRoutes from './routes/files'
 import suggestRoutes from './routes/suggest'
 import healthRoutes from './routes/health'
 import { createProviders, type Providers } from './providers'
+import { withSandboxSecrets } from './repositories/sandboxSecrets'
 import { sandboxCheckStore } from './repositories/faceVerifications'
 import { createStore, type FileStore } from './storage'
 
@@ -46,7 +47,9 @@ declare module 'fastify' {
 /** The largest form or JSON body a route takes (pictures go through multipart, with limits of their own). */
 export const BODY_LIMIT = 64 * 1024
 
-export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
+export async function buildApp(given: Settings, deps: AppDeps): Promise<FastifyInstance> {
+  // Every process on the database signs and verifies the sandboxes' test results with the same keys.
+  const settings = await withSandboxSecrets(deps.db.kysely, given)
   const headers = securityHeaders(settings)
   const { requestMs, idleMs, headersMs } = settings.timeouts
   const app = Fastify({
@@ -85,13 +88,16 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   await app.register(multipart)
   // Before the routes, so that it sees every one of them.
   await app.register(openapi, { publicUrl: settings.publicUrl })
-  await app.register(rateLimit, { max: settings.rateLimitPerMinute })
   await app.register(dbPlugin, { db: deps.db })
   await app.register(auth)
 
-  await app.register(apiRoutes, { prefix: '/tivala' })
-  // The job search asks its suggestion host at /sug, outside the API's prefix.
-  await app.register(suggestRoutes)
+  // The API, and only the API, under the rate limit: the app's files and pictures are left to caching.
+  await app.register(async (api) => {
+    await api.register(rateLimit, { max: settings.rateLimitPerMinute, db: deps.db.kysely })
+    await api.register(apiRoutes, { prefix: '/tivala' })
+    // The job search asks its suggestion host at /sug, outside the API's prefix.
+    await api.register(suggestRoutes)
+  })
 
   await app.register(healthRoutes)
 

@@ -1,6 +1,7 @@
 // Settings of a deployment, read from the environment once at start.
 import type { SignInLimits } from './auth/signInGuard'
 import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { checkTimeZone } from './localTime'
@@ -104,6 +105,10 @@ export interface Settings {
   rateLimitPerMinute: number
   /** Reports one user may file within the window. */
   reportLimit: { perUser: number; windowMinutes: number }
+  /** Service processes sharing the port and the database (1: the service runs in this process alone). */
+  workers: number
+  /** PostgreSQL connections each process may hold. */
+  databasePoolSize: number
   qq: QqSettings
   face: FaceSettings
   pay: PaySettings
@@ -331,7 +336,11 @@ function timeZone(value: string | undefined): string {
   return zone
 }
 
+/** Every core, up to 16 processes: past that the database, not the service, is what waits. */
+export const DEFAULT_WORKERS = Math.max(1, Math.min(16, os.availableParallelism()))
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const workers = atLeastOne(int(env.WORKERS, DEFAULT_WORKERS, 'WORKERS'), 'WORKERS')
   const provider = (env.QQ_PROVIDER || 'sandbox') as QqSettings['provider']
   if (provider !== 'sandbox' && provider !== 'qq') throw new Error(`QQ_PROVIDER must be "sandbox" or "qq", not "${provider}"`)
   if (provider === 'qq' && !env.QQ_APP_ID) throw new Error('QQ_PROVIDER=qq needs QQ_APP_ID')
@@ -379,6 +388,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perUser: atLeastOne(int(env.REPORTS_PER_USER, 5, 'REPORTS_PER_USER'), 'REPORTS_PER_USER'),
       windowMinutes: atLeastOne(int(env.REPORTS_WINDOW_MINUTES, 10, 'REPORTS_WINDOW_MINUTES'), 'REPORTS_WINDOW_MINUTES'),
     },
+    workers,
+    // Together the processes stay well under PostgreSQL's usual limit of 100 connections.
+    databasePoolSize: atLeastOne(
+      int(env.DATABASE_POOL_SIZE, Math.min(10, Math.max(2, Math.ceil(40 / workers))), 'DATABASE_POOL_SIZE'),
+      'DATABASE_POOL_SIZE',
+    ),
     qq: {
       provider,
       appId: env.QQ_APP_ID || '',

@@ -72,6 +72,44 @@ export async function openTestDatabase(dialect: DialectName): Promise<{ db: Db; 
   }
 }
 
+/**
+ * Several handles on one database, each with its own connections, as several service processes have; the
+ * first migrated. SQLite in a file of its own (an in-memory one cannot be shared).
+ */
+export async function openSharedTestDatabase(dialect: DialectName, count: number): Promise<{ dbs: Db[]; drop: () => Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-shared-'))
+    const dbs = Array.from({ length: count }, () => openDatabase(path.join(dir, 'shared.db')))
+    await migrateToLatest(dbs[0])
+    return { dbs, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+  }
+  const url = await workerDatabaseUrl()
+  const first = await openTestDatabase('postgres')
+  await migrateToLatest(first.db)
+  const dbs = [first.db, ...Array.from({ length: count - 1 }, () => openDatabase(url, { schema: first.db.schema }))]
+  return { dbs, drop: first.drop }
+}
+
+/** A database of its own on the PostgreSQL server, for a service started as a separate program. */
+export async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${new URL(postgresUrl!).pathname.slice(1)}_p${crypto.randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: postgresUrl })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE "${name}"`)
+  await admin.end()
+  const url = new URL(postgresUrl!)
+  url.pathname = '/' + name
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: postgresUrl })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+      await c.end()
+    },
+  }
+}
+
 export interface BuildOptions {
   settings?: Partial<Settings>
   env?: NodeJS.ProcessEnv

@@ -35,6 +35,9 @@ describe('settings', () => {
     [{ TIVALA_SUGGEST_HOST: 'https://sug.example.com/path' }, /TIVALA_SUGGEST_HOST/],
     [{ TIVALA_SUGGEST_HOST: "https://sug.example.com/?a='unsafe-eval'" }, /TIVALA_SUGGEST_HOST/],
     [{ RATE_LIMIT_PER_MINUTE: 'many' }, /RATE_LIMIT_PER_MINUTE/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: 'all' }, /WORKERS/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

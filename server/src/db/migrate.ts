@@ -1,6 +1,6 @@
 // Migrations run at start, in name order; each runs once per database.
 import { Migrator, type Migration } from 'kysely'
-import { openDatabase, type Db } from './connection'
+import { openDatabase, type Db, type OpenOptions } from './connection'
 import { initial } from './migrations/001_initial'
 import { albumOnce } from './migrations/002_album_once'
 import { uploads } from './migrations/002_uploads'
@@ -55,8 +55,8 @@ export async function migrationStatus(db: Db): Promise<{ name: string; executedA
 }
 
 /** The database the settings name, brought up to date: what the service and the operator tool both start from. */
-export async function openMigratedDatabase(databaseUrl: string): Promise<Db> {
-  const db = openDatabase(databaseUrl)
+export async function openMigratedDatabase(databaseUrl: string, options: OpenOptions = {}): Promise<Db> {
+  const db = openDatabase(databaseUrl, options)
   try {
     await migrateToLatest(db)
   } catch (error) {
