@@ -51,6 +51,8 @@ export async function startService(options: { appDist?: string; env?: NodeJS.Pro
         LOG_LEVEL: 'warn',
         // Every phone of the run comes from this one address: the per-address ceiling is for real clients.
         RATE_LIMIT_PER_MINUTE: '0',
+        // Two service processes, as a deployment has several: every road then crosses between them.
+        WORKERS: '2',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
