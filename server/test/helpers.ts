@@ -226,8 +226,10 @@ export async function signUp(
 
 /** The number of rows of every table of the service (its migration bookkeeping left out). */
 export async function countRows(db: Db): Promise<Record<string, number>> {
+  // The rate limit's request counts grow with every request, stored or refused: they are not data.
   const tables = (await db.kysely.introspection.getTables()).filter(
-    (table) => !table.name.startsWith('kysely_') && (db.dialect !== 'postgres' || table.schema === db.schema),
+    (table) =>
+      !table.name.startsWith('kysely_') && table.name !== 'rate_limits' && (db.dialect !== 'postgres' || table.schema === db.schema),
   )
   const counts: Record<string, number> = {}
   for (const { name } of tables) {

@@ -47,7 +47,7 @@ for (const dialect of dialects) {
     })
 
     it("verifies the QQ sandbox's test sign-in whichever process issued it", async () => {
-      const pair = (await post(one, '/sandbox/qq/authorize', { nickname: '测试' })).body.data
+      const pair = (await post(one, '/sandbox/qq/authorize', { nickname: '测试', holder: 'test-phone-0123456789' })).body.data
       const signedIn = await post(other, '/Login/qq_login', { type: 'qq', param: { ...pair, device: 'd' } })
       expect(signedIn.body).toMatchObject({ code: 200 })
       expect((await post(one, '/Login/qq_openid', { access_token: pair.access_token })).body.data).toEqual({ openid: pair.openid })
@@ -190,7 +190,7 @@ for (const dialect of dialects) {
         // Test sign-ins issued by one process are taken by whichever one gets the next call.
         const tokens: string[] = []
         for (let i = 0; i < 6; i++) {
-          const pair = (await call('/sandbox/qq/authorize', { nickname: `用户${i}` })).data
+          const pair = (await call('/sandbox/qq/authorize', { nickname: `用户${i}`, holder: 'test-phone-0123456789' })).data
           const signedIn = await call('/Login/qq_login', { type: 'qq', param: JSON.stringify(pair) })
           expect(signedIn.code).toBe(200)
           tokens.push(signedIn.data.token)

@@ -27,6 +27,7 @@ export async function withSandboxSecrets(db: Kysely<Database>, settings: Setting
       ? { ...settings.face, sandboxSecret: await sandboxSecret(db, 'face') }
       : settings.face
   const usesPaySandbox = settings.pay.alipay === 'sandbox' || settings.pay.wxpay === 'sandbox'
-  const pay = usesPaySandbox && !settings.pay.sandboxSecret ? { ...settings.pay, sandboxSecret: await sandboxSecret(db, 'pay') } : settings.pay
+  const pay =
+    usesPaySandbox && !settings.pay.sandboxSecret ? { ...settings.pay, sandboxSecret: await sandboxSecret(db, 'pay') } : settings.pay
   return { ...settings, qq, face, pay }
 }
