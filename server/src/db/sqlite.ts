@@ -15,7 +15,6 @@ import {
   type Dialect,
   type DialectAdapter,
   type Driver,
-  type Kysely,
   type QueryCompiler,
   type QueryResult,
 } from 'kysely'
@@ -135,7 +134,7 @@ export class TivalaSqliteDialect implements Dialect {
   createAdapter(): DialectAdapter {
     return new SqliteAdapter()
   }
-  createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+  createIntrospector(db: Parameters<Dialect['createIntrospector']>[0]): DatabaseIntrospector {
     return new SqliteIntrospector(db)
   }
 }
