@@ -90,21 +90,25 @@ export async function openSharedTestDatabase(dialect: DialectName, count: number
   return { dbs, drop: first.drop }
 }
 
-/** A database of its own on the PostgreSQL server, for a service started as a separate program. */
-export async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `${new URL(postgresUrl!).pathname.slice(1)}_p${crypto.randomBytes(4).toString('hex')}`
-  const admin = new pg.Client({ connectionString: postgresUrl })
+/**
+ * A schema of its own on the PostgreSQL server, for a service started as a separate program: the address
+ * names it as the connections' search path. (A database of its own would cost a checkpoint to drop.)
+ */
+export async function createPostgresSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = await workerDatabaseUrl()
+  const schema = `test_${crypto.randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: base })
   await admin.connect()
-  await admin.query(`CREATE DATABASE "${name}"`)
+  await admin.query(`CREATE SCHEMA "${schema}"`)
   await admin.end()
-  const url = new URL(postgresUrl!)
-  url.pathname = '/' + name
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
   return {
     url: url.toString(),
     drop: async () => {
-      const c = new pg.Client({ connectionString: postgresUrl })
+      const c = new pg.Client({ connectionString: base })
       await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+      await c.query(`DROP SCHEMA "${schema}" CASCADE`)
       await c.end()
     },
   }

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
-import { createPostgresDatabase, dialects, openSharedTestDatabase, post, signUp, testSettings } from './helpers'
+import { createPostgresSchema, dialects, openSharedTestDatabase, post, signUp, testSettings } from './helpers'
 import type { Settings } from '../src/settings'
 import type { Db } from '../src/db/connection'
 
@@ -139,18 +139,14 @@ function processTree(pid: number): number[] {
   return all
 }
 
-const serviceEntry = () => {
-  const compiled = path.join(root, 'server', 'dist', 'main.js')
-  return fs.existsSync(compiled)
-    ? [compiled]
-    : [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')]
-}
+// From its sources, always: a build left over from other sources would test those.
+const serviceEntry = () => [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')]
 
 for (const dialect of dialects) {
   describe(`the service with three worker processes [${dialect}]`, () => {
     it('serves from all of them on one port and one database, and stops them all on SIGTERM', async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-workers-'))
-      const pgDatabase = dialect === 'postgres' ? await createPostgresDatabase() : undefined
+      const pgDatabase = dialect === 'postgres' ? await createPostgresSchema() : undefined
       const port = 20000 + Math.floor(Math.random() * 20000)
       let output = ''
       const child: ChildProcess = spawn(process.execPath, serviceEntry(), {
