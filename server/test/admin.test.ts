@@ -161,18 +161,26 @@ describe('operator tool: command line', () => {
 
   it('runs as a program on the settings of the environment', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-admin-'))
-    const run = (...argv: string[]) =>
+    const run = (db: string, ...argv: string[]) =>
       promisify(execFile)(process.execPath, ['--import', 'tsx', path.resolve(__dirname, '../src/admin/main.ts'), ...argv], {
-        env: { ...process.env, DATABASE_URL: path.join(dir, 'admin.db'), UPLOAD_DIR: dir },
+        env: { ...process.env, DATABASE_URL: path.join(dir, db), UPLOAD_DIR: dir },
       }).then(
         ({ stdout }) => ({ code: 0, stdout }),
         (error) => ({ code: error.code as number, stdout: error.stdout as string }),
       )
     try {
-      expect(await run('reports', 'list', '--json')).toEqual({ code: 0, stdout: '[]\n' })
+      // Each start of the program costs seconds of loading on a busy machine, so the three run side by side,
+      // each on a database of its own (two first migrations of one file would race).
+      const [listed, unfit, missing] = await Promise.all([
+        run('admin.db', 'reports', 'list', '--json'),
+        run('unfit.db', 'reports', 'settle', 'x'),
+        run('missing.db', 'reports', 'settle', '5'),
+      ])
+      expect(listed).toEqual({ code: 0, stdout: '[]\n' })
       expect(fs.existsSync(path.join(dir, 'admin.db'))).toBe(true)
-      expect((await run('reports', 'settle', 'x')).code).toBe(2)
-      expect((await run('reports', 'settle', '5')).code).toBe(1)
+      expect(unfit.code).toBe(2)
+      expect(fs.existsSync(path.join(dir, 'unfit.db'))).toBe(false)
+      expect(missing.code).toBe(1)
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
