@@ -1,7 +1,7 @@
 // The marketplace as a signed-in user walks it: publish an invitation from the middle button, find it
 // first in its category, and narrow a category by the poster's sex and decade of birth.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { chooseOption, onRoute, openPhone, screen, signedIn, type Phone } from './support/browser'
+import { chooseOption, onRoute, openPhone, screen, settled, signedIn, type Phone } from './support/browser'
 
 let phone: Phone
 beforeEach(async () => {
@@ -10,11 +10,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await phone.close()
 })
-
-/** Waits until the screen has finished sliding in, for a still screenshot. */
-async function settled(section: ReturnType<typeof screen>) {
-  await section.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
-}
 
 describe('activity marketplace', () => {
   it('publishes an invitation from the middle button and finds it first in its category', async () => {

@@ -5,8 +5,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
-import type { Locator } from 'playwright-core'
-import { onRoute, openPhone, screen, signedIn, type Phone } from './support/browser'
+import { onRoute, openPhone, screen, signedIn, still, type Phone } from './support/browser'
 import { root } from './support/service'
 
 let phone: Phone
@@ -32,11 +31,6 @@ async function newAccount(baseUrl: string) {
   const chosen = await fetch(`${baseUrl}/tivala/Login/perfectInfo?user_id=${user_id}&sex=2`, { headers: { token } }).then((r) => r.json())
   expect(chosen.code).toBe(200)
   return { phone: number, password, userId: user_id as number }
-}
-
-/** Waits until nothing in `locator` is still animating (a popup sliding in, a dialog fading in). */
-async function still(locator: Locator) {
-  await expect.poll(() => locator.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
 }
 
 /** The operator's queue, read with the operator tool on the service's own settings. */

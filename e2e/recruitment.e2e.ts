@@ -2,8 +2,7 @@
 // and area picker, an offer's details, the job search with its history and suggestions, posting a job.
 // And the home screen's entry to it, which an operator's setting shows.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
-import { chooseOption, onRoute, openPhone, screen, signedIn, type Phone } from './support/browser'
+import { chooseOption, onRoute, openPhone, screen, settled, signedIn, type Phone } from './support/browser'
 import { startService } from './support/service'
 
 const HOME = 'pages/recruit/home'
@@ -15,11 +14,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await phone.close()
 })
-
-/** Waits until the screen has finished sliding in, for a still screenshot. */
-async function settled(section: Locator) {
-  await section.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
-}
 
 /** Opens the recruitment home by its address, as an operator's link would. */
 async function openRecruitment() {

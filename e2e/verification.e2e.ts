@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { launch, onRoute, openPhone, screen, signIn, type Phone } from './support/browser'
+import { acceptConsentIfAsked, animationsDone, launch, onRoute, openPhone, screen, signIn, type Phone } from './support/browser'
 
 let phone: Phone
 beforeEach(async () => {
@@ -40,18 +40,6 @@ async function signedInAs(account: { phone: string; password: string }) {
   await acceptConsentIfAsked(page)
 }
 
-async function acceptConsentIfAsked(page: Page) {
-  const consent = page.getByRole('dialog', { name: '服务协议' })
-  const asked = await consent.waitFor({ state: 'visible', timeout: 3000 }).then(
-    () => true,
-    () => false,
-  )
-  if (asked) {
-    await consent.getByRole('button', { name: '同意', exact: true }).click()
-    await consent.waitFor({ state: 'hidden' })
-  }
-}
-
 /** Starts the app afresh (the my tab loads its user record again) and opens the real-name screen. */
 async function openRealName(page: Page) {
   await launch(phone)
@@ -81,9 +69,7 @@ async function faceCheck(page: Page, choice: '通过' | '不通过') {
 
 /** A screenshot once the screen has come to rest (no slide or fade still running). */
 async function shot(name: string) {
-  await phone.page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
+  await animationsDone(phone.page)
   await phone.shot(name)
 }
 

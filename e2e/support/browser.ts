@@ -21,6 +21,36 @@ export interface Phone {
   close(): Promise<void>
 }
 
+/**
+ * Makes every animation frame come `ms` late, as on a starved machine (E2E_LATE_FRAMES_MS): a test that looks
+ * before a transition has begun fails at once instead of now and then. Self-contained: it runs in the page.
+ */
+function delayFrames(ms: number) {
+  const request = window.requestAnimationFrame.bind(window)
+  const cancel = window.cancelAnimationFrame.bind(window)
+  const waiting = new Map<number, { timer: ReturnType<typeof setTimeout>; frame?: number }>()
+  let last = 0
+  window.requestAnimationFrame = (callback) => {
+    const id = ++last
+    const timer = setTimeout(() => {
+      entry.frame = request((time) => {
+        waiting.delete(id)
+        callback(time)
+      })
+    }, ms)
+    const entry: { timer: ReturnType<typeof setTimeout>; frame?: number } = { timer }
+    waiting.set(id, entry)
+    return id
+  }
+  window.cancelAnimationFrame = (id) => {
+    const entry = waiting.get(id)
+    if (!entry) return
+    clearTimeout(entry.timer)
+    if (entry.frame !== undefined) cancel(entry.frame)
+    waiting.delete(id)
+  }
+}
+
 /** `args`: Chromium switches beyond the usual ones (say, a browser feature turned off). */
 export async function openPhone(options: { args?: string[] } = {}): Promise<Phone> {
   const browser = await chromium.launch({
@@ -36,6 +66,8 @@ export async function openPhone(options: { args?: string[] } = {}): Promise<Phon
   })
   const context = await browser.newContext(phoneContext)
   const page = await context.newPage()
+  const lateFrames = Number(process.env.E2E_LATE_FRAMES_MS ?? 0)
+  if (lateFrames > 0) await context.addInitScript(delayFrames, lateFrames)
   const baseUrl = inject('baseUrl')
   fs.mkdirSync(artifacts, { recursive: true })
   return {
@@ -170,7 +202,29 @@ export async function registerAccount(phone: Phone, options: { password?: string
   return page.evaluate(() => JSON.parse(localStorage.getItem('tivala:user_id') ?? '0') as number)
 }
 
-/** Waits until no transition or animation is running (a screen sliding in, a preview fading in), for a screenshot. */
+/**
+ * Whether nothing in `root` moves: no animation or transition runs in it (endless ones, such as a spinner, aside)
+ * and no Vue transition is under way. A popup is in the page with its enter classes a frame or more before its
+ * slide begins, so its animations alone would call it still too early. Self-contained: it runs in the page.
+ */
+function isStill(root: Element): boolean {
+  const runs = (a: Animation) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity
+  if (root.getAnimations({ subtree: true }).some(runs)) return false
+  const inTransition = (el: Element) => /-(enter|leave)-(from|active|to)(\s|$)/.test(el.getAttribute('class') ?? '')
+  return !inTransition(root) && !Array.from(root.querySelectorAll('*')).some(inTransition)
+}
+
+/** Waits until nothing in `locator` moves (a popup sliding in, a dialog fading in), for a look at where it rests. */
+export async function still(locator: Locator) {
+  const element = await locator.elementHandle()
+  try {
+    await locator.page().waitForFunction(isStill, element)
+  } finally {
+    await element.dispose()
+  }
+}
+
+/** Waits until nothing on the page moves (a screen sliding in, a preview fading in), for a screenshot. */
 export async function animationsDone(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await still(page.locator('body'))
 }
