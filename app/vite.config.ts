@@ -57,6 +57,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    setupFiles: ['test/support/screens.ts'],
     server: { deps: { inline: ['vant'] } },
     css: false,
   },
