@@ -119,12 +119,18 @@ export async function buildApp(given: Settings, deps: AppDeps): Promise<FastifyI
       decorateReply: false,
       wildcard: true,
       cacheControl: false,
-      // Built chunks carry a content hash in their names; everything else is checked on each visit.
-      setHeaders: (res, filePath) =>
+      // The build leaves a brotli and a gzip copy beside each text file: the one the browser accepts is sent,
+      // else the file itself.
+      preCompressed: true,
+      setHeaders: (res, filePath) => {
+        // Built chunks carry a content hash in their names; everything else is checked on each visit.
         res.setHeader(
           'cache-control',
           filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        ),
+        )
+        // Any address may have compressed copies, so its answer depends on what the browser accepts.
+        res.setHeader('vary', 'accept-encoding')
+      },
     })
   }
 

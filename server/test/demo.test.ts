@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { describeService, post } from './helpers'
+import { insertUser } from './people'
 import { seedDemoWorld, MEDIA_DIR } from '../src/db/demo'
 import { verifyPassword } from '../src/auth/passwords'
-import { now } from '../src/db/schema'
 import { loadSettings } from '../src/settings'
 import type { Db } from '../src/db/connection'
 import { JOB_EDUCATIONS, JOB_EXPERIENCES, JOB_SALARIES } from '@tivala/contract'
@@ -199,18 +199,7 @@ describeService('demo world', (t) => {
 
   it('leaves a database that already holds a user untouched', async () => {
     const { db, settings } = t()
-    await db.kysely
-      .insertInto('users')
-      .values({
-        phone: '13912345678',
-        password_hash: null,
-        birthday: null,
-        height: null,
-        latitude: null,
-        longitude: null,
-        created_at: now(),
-      })
-      .execute()
+    await insertUser(db, { phone: '13912345678' })
     expect(await seedDemoWorld(db.kysely, settings)).toBeNull()
     expect(await counts(db)).toEqual({ users: 1, invitations: 0, pictures: 0, videos: 0 })
     expect(fs.readdirSync(settings.uploadDir)).toEqual([])

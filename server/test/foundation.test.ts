@@ -1,11 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Type } from '@sinclair/typebox'
 import { build, describeService, post } from './helpers'
+import { insertUser } from './people'
 import { issueToken, revokeToken } from '../src/auth/tokens'
-import { now } from '../src/db/schema'
 
 describeService(
   'service foundation',
@@ -56,19 +57,7 @@ describeService(
 
     it('accepts a live token and refuses it once revoked', async () => {
       const { app, db } = t()
-      const user = await db.kysely
-        .insertInto('users')
-        .values({
-          phone: '13800000000',
-          password_hash: null,
-          birthday: null,
-          height: null,
-          latitude: null,
-          longitude: null,
-          created_at: now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const user = { id: await insertUser(db, { phone: '13800000000' }) }
       const token = await issueToken(db.kysely, user.id)
       expect((await post(app, '/test/me', {}, token)).body).toMatchObject({ code: 200, data: user.id })
       const stored = await db.kysely.selectFrom('tokens').selectAll().execute()
@@ -122,5 +111,61 @@ describe('serving the built app', () => {
       await service.close()
       fs.rmSync(dist, { recursive: true, force: true })
     }
+  })
+
+  describe('compressed copies of the build', () => {
+    const script = 'export const greeting = "你好";\n'.repeat(200)
+    const page = '<!doctype html><title>Tivala</title>' + '<p>Tivala</p>'.repeat(200)
+    let dist: string
+    let service: Awaited<ReturnType<typeof build>>
+    beforeAll(async () => {
+      dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-dist-'))
+      fs.mkdirSync(path.join(dist, 'assets'))
+      const write = (name: string, text: string, copies: boolean) => {
+        fs.writeFileSync(path.join(dist, name), text)
+        if (!copies) return
+        fs.writeFileSync(path.join(dist, name + '.br'), zlib.brotliCompressSync(text))
+        fs.writeFileSync(path.join(dist, name + '.gz'), zlib.gzipSync(text))
+      }
+      write('index.html', page, true)
+      write('assets/index-abc123.js', script, true)
+      // Too small to gain from compression: the build leaves it without copies.
+      write('assets/tiny-abc123.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', false)
+      service = await build('sqlite', { settings: { appDist: dist } })
+    })
+    afterAll(async () => {
+      await service.close()
+      fs.rmSync(dist, { recursive: true, force: true })
+    })
+
+    const decode = (body: Buffer, encoding: string | undefined) =>
+      (encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body).toString()
+
+    it.each([
+      ['br, gzip, deflate', '/assets/index-abc123.js', 'br'],
+      ['gzip, deflate', '/assets/index-abc123.js', 'gzip'],
+      ['gzip;q=1, br;q=0.5', '/assets/index-abc123.js', 'gzip'],
+      ['deflate', '/assets/index-abc123.js', undefined],
+      ['identity', '/assets/index-abc123.js', undefined],
+      ['', '/assets/index-abc123.js', undefined],
+      ['br, gzip', '/', 'br'],
+      ['gzip', '/index.html', 'gzip'],
+      ['br, gzip', '/assets/tiny-abc123.svg', undefined],
+    ])('Accept-Encoding "%s" for %s: sent as %s', async (accept, url, encoding) => {
+      const answer = await service.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
+      expect(answer.statusCode).toBe(200)
+      expect(answer.headers['content-encoding']).toBe(encoding)
+      expect(answer.headers.vary).toMatch(/accept-encoding/i)
+      const type = url.endsWith('.js')
+        ? /^application\/javascript; charset=utf-8$/
+        : url.endsWith('.svg')
+          ? /^image\/svg\+xml/
+          : /^text\/html; charset=utf-8$/
+      expect(answer.headers['content-type']).toMatch(type)
+      const plain = fs.readFileSync(path.join(dist, url === '/' ? 'index.html' : url.slice(1)), 'utf8')
+      expect(decode(answer.rawPayload, encoding)).toBe(plain)
+      // The cache rules of the file, whichever copy went out.
+      expect(answer.headers['cache-control']).toBe(url.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+    })
   })
 })

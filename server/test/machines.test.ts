@@ -3,13 +3,11 @@
 // with the very next request.
 import http from 'node:http'
 import path from 'node:path'
-import crypto from 'node:crypto'
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialects, newPhone } from './helpers'
+import { createPostgresSchema, dialects, newPhone } from './helpers'
 import { startObjectStore, type TestObjectStore } from './objectStore'
 import { photo } from './pictures'
 import { freePort } from '../../e2e/support/service'
@@ -21,7 +19,6 @@ interface Machine {
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
-const postgresUrl = process.env.DATABASE_URL ?? ''
 
 describe.skipIf(!dialects.includes('postgres'))('two machines on one PostgreSQL and one object store', () => {
   let bucket: TestObjectStore
@@ -33,7 +30,7 @@ describe.skipIf(!dialects.includes('postgres'))('two machines on one PostgreSQL 
 
   beforeAll(async () => {
     bucket = await startObjectStore()
-    database = await freshDatabase()
+    database = await createPostgresSchema()
     const env = {
       ...bucket.env,
       DATABASE_URL: database.url,
@@ -41,8 +38,6 @@ describe.skipIf(!dialects.includes('postgres'))('two machines on one PostgreSQL 
       APP_DIST: '',
       LOG_LEVEL: 'warn',
       TRUST_PROXY: 'loopback',
-      // One sandbox key for both, as several machines are set up.
-      PAY_SANDBOX_SECRET: crypto.randomBytes(16).toString('hex'),
     }
     // An update's order: the migrations once, then the machines, which find nothing left to run.
     const migrated = await promisify(execFile)('npm', ['run', '--silent', 'migrate'], { cwd: root, env: { ...process.env, ...env } })
@@ -161,24 +156,6 @@ describe.skipIf(!dialects.includes('postgres'))('two machines on one PostgreSQL 
     expect(new Set(checks.map((c) => c.machine)).size).toBe(2)
   })
 })
-
-/** A schema of its own in the test database, which every connection of the machines starts in. */
-async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = `machines_${crypto.randomBytes(4).toString('hex')}`
-  const admin = async (query: string) => {
-    const client = new pg.Client({ connectionString: postgresUrl })
-    await client.connect()
-    try {
-      await client.query(query)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`CREATE SCHEMA "${schema}"`)
-  const url = new URL(postgresUrl)
-  url.searchParams.set('options', `-c search_path=${schema}`)
-  return { url: url.toString(), drop: () => admin(`DROP SCHEMA "${schema}" CASCADE`) }
-}
 
 async function startMachine(name: string, env: Record<string, string>): Promise<Machine> {
   const port = await freePort()

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CompiledQuery } from 'kysely'
 import { describeService, post } from './helpers'
 import { addPictures, makePerson } from './people'
+import { random } from './random'
 import { now } from '../src/db/schema'
 import type { Db } from '../src/db/connection'
 import {
@@ -136,18 +137,6 @@ describeService('nearby users', (t) => {
     expect(await nearbyUsers(db.kysely, me.id, center)).toEqual([expect.objectContaining({ user_id: them.id, near })])
   })
 })
-
-/** A small repeatable random source (mulberry32), so that a failing world can be looked at again. */
-function random(seed: number) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** The point `metres` away from `from` towards `bearing` (radians from north), on the sphere, over poles and the 180th meridian. */
 function destination(from: Position, metres: number, bearing: number): Position {

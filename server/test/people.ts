@@ -13,24 +13,22 @@ export interface Person {
   phone: string
 }
 
-export async function makePerson({ kysely: db }: Db, fields: Partial<NewUser> = {}): Promise<Person> {
-  counter += 1
-  const phone = fields.phone ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(4, '0')}`
+/** A user row with no password, birthday, height or position unless `fields` gives them; answers its id. */
+export async function insertUser({ kysely: db }: Db, fields: Partial<NewUser> & { phone: string }): Promise<number> {
   const row = await db
     .insertInto('users')
-    .values({
-      phone,
-      birthday: null,
-      height: null,
-      latitude: null,
-      longitude: null,
-      created_at: now(),
-      ...fields,
-      password_hash: fields.password_hash !== undefined ? fields.password_hash : await hashPassword('secret123'),
-    })
+    .values({ password_hash: null, birthday: null, height: null, latitude: null, longitude: null, created_at: now(), ...fields })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return { id: row.id, phone, token: await issueToken(db, row.id, 'test-device') }
+  return row.id
+}
+
+export async function makePerson(db: Db, fields: Partial<NewUser> = {}): Promise<Person> {
+  counter += 1
+  const phone = fields.phone ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(4, '0')}`
+  const password_hash = fields.password_hash !== undefined ? fields.password_hash : await hashPassword('secret123')
+  const id = await insertUser(db, { ...fields, phone, password_hash })
+  return { id, phone, token: await issueToken(db.kysely, id, 'test-device') }
 }
 
 export async function addPictures({ kysely: db }: Db, userId: number, urls: string[]) {

@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { now, type Database } from '../db/schema'
 import { prepared } from '../db/prepared'
+import { changeStamp } from '../db/connection'
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex')
@@ -18,15 +19,37 @@ export async function issueToken(db: Kysely<Database>, userId: number, device = 
 }
 
 // Asked on every token-carrying request, of the database itself: a token revoked by any process is refused
-// by every other at once. One prepared lookup on the unique hash keeps it cheap.
+// by every other at once. One prepared lookup on the unique hash keeps it cheap; where the database has a
+// change stamp, a live token found is kept under it and taken as long as nothing at all in the database
+// changed since (any revocation, by any process, moves the stamp).
 const liveToken = prepared((db, v: { hash: string }) =>
   db.selectFrom('tokens').select('user_id').where('token_hash', '=', v.hash).where('revoked_at', 'is', null),
 )
 
+/** Live tokens found, per database handle, by hash: a few thousand recent ones (unknown tokens are never kept). */
+const liveTokens = new WeakMap<object, Map<string, { userId: number; stamp: number }>>()
+const KEPT_TOKENS = 5000
+
 /** The user id of a live token, or undefined. */
 export async function userIdOfToken(db: Kysely<Database>, token: string): Promise<number | undefined> {
   if (!token) return undefined
-  const [row] = await liveToken.execute(db, { hash: hashToken(token) })
+  const hash = hashToken(token)
+  // Taken before the lookup: what the lookup finds can only be newer than the stamp it is kept under.
+  const stamp = changeStamp(db)
+  let kept = liveTokens.get(db)
+  if (stamp !== undefined) {
+    const found = kept?.get(hash)
+    if (found && found.stamp === stamp) return found.userId
+  }
+  const [row] = await liveToken.execute(db, { hash })
+  if (stamp !== undefined) {
+    if (!kept) liveTokens.set(db, (kept = new Map()))
+    kept.delete(hash)
+    if (row) {
+      if (kept.size >= KEPT_TOKENS) kept.delete(kept.keys().next().value!)
+      kept.set(hash, { userId: row.user_id, stamp })
+    }
+  }
   return row?.user_id
 }
 

@@ -25,6 +25,17 @@ export interface OpenOptions {
   poolSize?: number
 }
 
+const changeStamps = new WeakMap<object, () => number>()
+
+/**
+ * A number that stays the same only while nothing in the database changed, whichever process or handle would
+ * change it; something read under one stamp may be kept and used as long as the stamp holds. Undefined where
+ * the database cannot tell cheaply (PostgreSQL, a transaction): read it again.
+ */
+export function changeStamp(db: object): number | undefined {
+  return changeStamps.get(db)?.()
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
 }
@@ -71,8 +82,11 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   // The file mapped into memory, and a larger page cache: reads of a large database stay off the disk.
   sqlite.pragma('mmap_size = 1073741824')
   sqlite.pragma('cache_size = -65536')
+  const dialect = new TivalaSqliteDialect(sqlite)
+  const kysely = new Kysely<Database>({ dialect })
+  changeStamps.set(kysely, () => dialect.stamp.current())
   return {
-    kysely: new Kysely<Database>({ dialect: new TivalaSqliteDialect(sqlite) }),
+    kysely,
     dialect: 'sqlite',
     describe: file,
   }

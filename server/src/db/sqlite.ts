@@ -3,7 +3,8 @@
 //   release, which costs each query a turn per request in flight);
 // - statements are kept by their text and prepared once (preparing is a large part of a small query);
 // - transactions take the write lock when they begin, so that one that read first and writes later waits
-//   for another process's writer instead of failing at once.
+//   for another process's writer instead of failing at once;
+// - a change stamp (changeStamp below) tells what a process keeps whether the file may have changed since.
 import type Sqlite from 'better-sqlite3'
 import {
   CompiledQuery,
@@ -60,25 +61,69 @@ class KeptStatements {
   }
 }
 
+/**
+ * A number that moves whenever the database may have changed: SQLite's data_version moves with every commit
+ * of another connection (another process, another handle), and every statement of this connection that may
+ * write moves it too. Asking costs one read of the file's write counter, no table is read. Something read
+ * from the database while the stamp was N is still what the database holds while the stamp is N.
+ */
+export class ChangeStamp {
+  #dataVersion: Sqlite.Statement
+  #seen: unknown = undefined
+  #stamp = 0
+
+  constructor(sqlite: Sqlite.Database) {
+    this.#dataVersion = sqlite.prepare('pragma data_version').pluck()
+  }
+
+  current(): number {
+    const version = this.#dataVersion.get()
+    if (version !== this.#seen) {
+      this.#seen = version
+      this.#stamp++
+    }
+    return this.#stamp
+  }
+
+  /** A statement of this connection that may have written (data_version does not see those). */
+  written(): void {
+    this.#stamp++
+  }
+}
+
 class Connection implements DatabaseConnection {
   constructor(
     private readonly sqlite: Sqlite.Database,
     private readonly statements: KeptStatements,
+    private readonly stamp: ChangeStamp,
   ) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     // One connection, used by one query at a time: a kept statement is never in use twice.
     const statement = this.statements.get(compiled.sql)
     const parameters = compiled.parameters as unknown[]
-    if (statement.reader) return { rows: statement.all(parameters) as R[] }
-    const { changes, lastInsertRowid } = statement.run(parameters)
-    return { numAffectedRows: BigInt(changes), insertId: lastInsertRowid == null ? undefined : BigInt(lastInsertRowid), rows: [] }
+    // Moved before and after: whatever is read while the statement runs is kept under neither stamp.
+    const writes = !statement.readonly
+    if (writes) this.stamp.written()
+    try {
+      if (statement.reader) return { rows: statement.all(parameters) as R[] }
+      const { changes, lastInsertRowid } = statement.run(parameters)
+      return { numAffectedRows: BigInt(changes), insertId: lastInsertRowid == null ? undefined : BigInt(lastInsertRowid), rows: [] }
+    } finally {
+      if (writes) this.stamp.written()
+    }
   }
 
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     // Streams get a statement of their own: a kept one may be asked for again while this one is open.
     const statement = this.sqlite.prepare(compiled.sql)
-    for (const row of statement.iterate(compiled.parameters as unknown[])) yield { rows: [row as R] }
+    const writes = !statement.readonly
+    if (writes) this.stamp.written()
+    try {
+      for (const row of statement.iterate(compiled.parameters as unknown[])) yield { rows: [row as R] }
+    } finally {
+      if (writes) this.stamp.written()
+    }
   }
 }
 
@@ -88,8 +133,11 @@ class SqliteDriver implements Driver {
   readonly #turns = new Turns()
   readonly #connection: Connection
 
-  constructor(private readonly sqlite: Sqlite.Database) {
-    this.#connection = new Connection(sqlite, new KeptStatements(sqlite, 500))
+  constructor(
+    private readonly sqlite: Sqlite.Database,
+    stamp: ChangeStamp,
+  ) {
+    this.#connection = new Connection(sqlite, new KeptStatements(sqlite, 500), stamp)
   }
 
   async init(): Promise<void> {}
@@ -124,9 +172,12 @@ class SqliteDriver implements Driver {
 }
 
 export class TivalaSqliteDialect implements Dialect {
-  constructor(private readonly sqlite: Sqlite.Database) {}
+  readonly stamp: ChangeStamp
+  constructor(private readonly sqlite: Sqlite.Database) {
+    this.stamp = new ChangeStamp(sqlite)
+  }
   createDriver(): Driver {
-    return new SqliteDriver(this.sqlite)
+    return new SqliteDriver(this.sqlite, this.stamp)
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler()

@@ -2,6 +2,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import { now, type Database } from '../db/schema'
 import { prepared } from '../db/prepared'
+import { changeStamp } from '../db/connection'
 import { PAGE_SIZE, type InvitationRecord } from '@tivala/contract'
 
 type Executor = Kysely<Database> | Transaction<Database>
@@ -115,6 +116,8 @@ const versionsOf = prepared((db, v: { label: number }) =>
 interface KeptPage {
   category: number
   posters: number
+  /** The database's change stamp when the versions were last found to hold, where it has one. */
+  stamp: number | undefined
   /** Frozen: one page answers many requests. */
   records: InvitationRecord[]
 }
@@ -127,30 +130,38 @@ const KEPT_PAGES = 1000
  * One page of a category. A page is kept while the versions it was read at still hold: any change to an
  * invitation of the category, or to a poster's shown fields, raises one of them (triggers do, whichever
  * process or route makes the change), so a kept page is never out of date. The versions are read before
- * the page, so a page can only be newer than the versions it is kept under, never older.
+ * the page, so a page can only be newer than the versions it is kept under, never older. Where the database
+ * has a change stamp and it has not moved since the versions were last read, nothing changed at all and
+ * the versions are not read again.
  */
 export async function listInvitations(db: Executor, filter: ListingFilter): Promise<InvitationRecord[]> {
-  const versions = await versionsOf.execute(db, { label: filter.label })
-  const category = versions.find((v) => v.label === filter.label)?.version
-  const posters = versions.find((v) => v.label === 0)?.version
+  const stamp = changeStamp(db)
   let pages = keptPages.get(db)
   if (!pages) keptPages.set(db, (pages = new Map()))
   const key = `${filter.label}/${filter.sex ?? ''}/${filter.decade ?? ''}/${filter.page}`
   const kept = pages.get(key)
-  if (kept && kept.category === category && kept.posters === posters) {
+  const keep = (page: KeptPage) => {
     // Most recently used last, so that the first is the one to let go.
     pages.delete(key)
-    pages.set(key, kept)
+    if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value!)
+    pages.set(key, page)
+  }
+  if (kept && stamp !== undefined && kept.stamp === stamp) {
+    keep(kept)
+    return kept.records
+  }
+  const versions = await versionsOf.execute(db, { label: filter.label })
+  const category = versions.find((v) => v.label === filter.label)?.version
+  const posters = versions.find((v) => v.label === 0)?.version
+  if (kept && kept.category === category && kept.posters === posters) {
+    kept.stamp = stamp
+    keep(kept)
     return kept.records
   }
   const records = Object.freeze(
     (await listing.execute(db, listingValues(filter))).map((row) => Object.freeze(toInvitationRecord(row))),
   ) as InvitationRecord[]
-  if (category !== undefined && posters !== undefined) {
-    pages.delete(key)
-    if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value!)
-    pages.set(key, { category, posters, records })
-  }
+  if (category !== undefined && posters !== undefined) keep({ category, posters, stamp, records })
   return records
 }
 
