@@ -4,6 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './build/precompress.ts'
+import { iconFont } from './build/iconFont.ts'
+import { compileHints } from './build/compileHints.ts'
 
 // The service the dev server forwards API calls to (npm run dev).
 const serviceUrl = process.env.TIVALA_SERVICE_URL || 'http://127.0.0.1:8080'
@@ -12,6 +15,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    iconFont(),
     // The installed app: a service worker keeps the built shell (scripts, styles, pictures) so that the app
     // opens without a network; a new build replaces it at once and the open app reloads onto it. Nothing
     // the service answers is kept: API calls, stored pictures and the health checks always go to the network.
@@ -21,7 +25,7 @@ export default defineConfig({
       // public/manifest.webmanifest, linked from index.html.
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest,woff2}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/tivala\//, /^\/uploads\//, /^\/sug/, /^\/healthz/, /^\/readyz/, /^\/settings\.js/],
         cleanupOutdatedCaches: true,
@@ -37,6 +41,9 @@ export default defineConfig({
         ],
       },
     }),
+    compileHints(),
+    // Last: compresses what every plugin before it wrote, the service worker included.
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -81,11 +81,9 @@ async function main() {
   fs.mkdirSync(cacheDir, { recursive: true })
   log(`${cores} cores; scratch in ${dir}`)
 
-  const needsApp = wanted('screen')
-  if (needsApp) {
-    log('building the app')
-    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
-  }
+  // The app and the service as they are deployed, built from the sources as they stand.
+  log('building what changed')
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
 
   log('making the demo world')
   const demo = await demoWorld(path.join(dir, 'demo'))
@@ -300,7 +298,7 @@ async function main() {
     fs.copyFileSync(demo.database, database)
     const result = await compareStartup(
       { DATABASE_URL: database, UPLOAD_DIR: demo.uploadDir, DEMO_DATA: '0', LOG_LEVEL: 'warn', WORKERS: '1' },
-      3,
+      5,
     )
     sections.push({
       title: 'Start-up to the first answer',
@@ -311,6 +309,11 @@ async function main() {
           ratio: times(result.npmStartMs / result.aloneMs),
           goal: 'at most 1.2x',
           met: result.npmStartMs / result.aloneMs <= 1.2,
+        },
+        {
+          what: "npm start's script without npm (the build check, then the service) vs the service alone",
+          figure: `${ms(result.scriptMs)} vs ${ms(result.aloneMs)}`,
+          ratio: times(result.scriptMs / result.aloneMs),
         },
       ],
     })

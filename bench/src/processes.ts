@@ -13,10 +13,10 @@ export const cacheDir = path.join(root, 'bench', '.cache')
 const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
 const compiledService = path.join(root, 'server', 'dist', 'main.js')
 
-/** How the service is started on its own: the compiled build when there is one, else its sources through tsx. */
-export function serviceCommand(): { args: string[]; compiled: boolean } {
-  if (fs.existsSync(compiledService)) return { args: [compiledService], compiled: true }
-  return { args: [tsxCli, path.join(root, 'server', 'src', 'main.ts')], compiled: false }
+/** How the service is started on its own: its compiled build (made at the start of the run), with node. */
+export function serviceCommand(): string[] {
+  if (!fs.existsSync(compiledService)) throw new Error('server/dist is missing: build first (npm run build)')
+  return ['--enable-source-maps', compiledService]
 }
 
 export interface Running {
@@ -76,7 +76,7 @@ export interface ServiceOptions {
 
 export async function startService(options: ServiceOptions): Promise<Running> {
   const port = await freePort()
-  const { args } = serviceCommand()
+  const args = serviceCommand()
   const env: Record<string, string> = {
     PORT: String(port),
     HOST: '127.0.0.1',

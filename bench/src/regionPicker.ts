@@ -22,7 +22,7 @@ export interface Spread {
 
 export interface PickerFigures {
   cpuThrottle: number
-  /** Tap on the arrow to the picker laid out with its whole tree, the first time (its code's first run). */
+  /** Tap on the arrow to the picker laid out as its first frame shows it, the first time (its code's first run). */
   firstOpenMs: number
   /** The same for later openings. */
   openMs: Spread
@@ -109,7 +109,11 @@ async function tapAt(page: Page, point: { x: number; y: number }) {
   await page.mouse.click(point.x, point.y)
 }
 
-/** Opens the picker from the arrow and answers the time until its tree is laid out, and until its first frame. */
+/**
+ * Opens the picker from the arrow and answers the time until what it first shows is laid out (the groups, the
+ * chosen group's areas, the chosen areas' blocks; other lists are laid out when first shown), and until its
+ * first frame.
+ */
 async function openPicker(page: Page): Promise<{ work: number; frame: number }> {
   const timing = page.evaluate(
     ({ region }) =>
@@ -117,7 +121,12 @@ async function openPicker(page: Page): Promise<{ work: number; frame: number }> 
         let start = 0
         const laidOut = () => {
           const section = document.querySelector(`section.page[data-route="${region}"]`)
-          return section !== null && section.querySelectorAll('[data-test="blocks"] li').length === 409
+          // The picker mounts in one go, so its first entries mean all it first shows is there.
+          return (
+            section !== null &&
+            section.querySelectorAll('[data-test="groups"] li').length === 2 &&
+            section.querySelector('[data-test="blocks"] li') !== null
+          )
         }
         document.addEventListener('click', () => (start = performance.now()), { capture: true, once: true })
         const observer = new MutationObserver(() => {

@@ -1,38 +1,18 @@
 // Start-up: `npm start` until the first answer, against the service alone (its compiled JavaScript started
-// with node, nothing built on the way), on the same database.
-import fs from 'node:fs'
+// with node, nothing built on the way), on the same database; and npm start's own script without npm, which
+// tells what the build check costs apart from npm's own start.
 import path from 'node:path'
-import { freePort, launch, root, serviceCommand, waitForAnswer, cacheDir } from './processes'
+import { freePort, launch, root, serviceCommand, waitForAnswer } from './processes'
 import { median } from './table'
-
-/** The service as plain JavaScript: its own build when there is one, else a bundle made here for the yardstick. */
-async function compiledService(): Promise<string[]> {
-  const own = serviceCommand()
-  if (own.compiled) return own.args
-  const { build } = await import('esbuild')
-  const server = JSON.parse(fs.readFileSync(path.join(root, 'server', 'package.json'), 'utf8'))
-  const outfile = path.join(cacheDir, 'service', 'main.mjs')
-  await build({
-    entryPoints: [path.join(root, 'server', 'src', 'main.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    outfile,
-    external: Object.keys(server.dependencies ?? {}),
-    logLevel: 'error',
-  })
-  return [outfile]
-}
 
 export interface Startup {
   npmStartMs: number
+  scriptMs: number
   aloneMs: number
 }
 
 export async function compareStartup(env: Record<string, string>, rounds: number): Promise<Startup> {
-  const alone = await compiledService()
-  const once = async (command: string, args: string[]) => {
+  const once = async ([command, ...args]: string[]) => {
     const port = await freePort()
     const running = launch(command, args, { ...env, PORT: String(port), HOST: '127.0.0.1' })
     try {
@@ -41,15 +21,14 @@ export async function compareStartup(env: Record<string, string>, rounds: number
       await running.stop()
     }
   }
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  // Once each first, not counted: a build that was due anyway, and the file cache.
-  await once(npm, ['start'])
-  await once(process.execPath, alone)
-  const npmTimes: number[] = []
-  const aloneTimes: number[] = []
-  for (let i = 0; i < rounds; i++) {
-    npmTimes.push(await once(npm, ['start']))
-    aloneTimes.push(await once(process.execPath, alone))
+  const ways = {
+    npmStart: [process.platform === 'win32' ? 'npm.cmd' : 'npm', 'start'],
+    script: [process.execPath, path.join(root, 'scripts', 'start.mjs')],
+    alone: [process.execPath, ...serviceCommand()],
   }
-  return { npmStartMs: median(npmTimes), aloneMs: median(aloneTimes) }
+  // Once each first, not counted: a build that was due anyway, and the file cache.
+  for (const way of Object.values(ways)) await once(way)
+  const times: Record<keyof typeof ways, number[]> = { npmStart: [], script: [], alone: [] }
+  for (let i = 0; i < rounds; i++) for (const [name, way] of Object.entries(ways)) times[name as keyof typeof ways].push(await once(way))
+  return { npmStartMs: median(times.npmStart), scriptMs: median(times.script), aloneMs: median(times.alone) }
 }

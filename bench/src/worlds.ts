@@ -10,9 +10,13 @@ import { seedDemoWorld } from '../../server/src/db/demo'
 import { hashPassword } from '../../server/src/auth/passwords'
 import { loadSettings } from '../../server/src/settings'
 import { cacheDir } from './processes'
+import { random } from '../../server/test/random'
 
-/** Bump when the seeded data changes, so that an old cache is not taken for the new world. */
-export const SEEDER_VERSION = 2
+/**
+ * Bump when the seeded data changes, so that an old cache is not taken for the new world; also when a cache
+ * could hold a migration as it stood before it was changed (3: migration 008 gained the listing's versions).
+ */
+export const SEEDER_VERSION = 3
 export const LARGE_USERS = 100_000
 export const LARGE_INVITATIONS = 1_000_000
 
@@ -36,18 +40,6 @@ export async function demoWorld(dir: string): Promise<World> {
   await db.kysely.destroy()
   if (!account) throw new Error('demo world: the database was not empty')
   return { database, uploadDir, viewer: { phone: account.phone, password: account.password } }
-}
-
-/** A small, fast, repeatable random source (mulberry32). */
-function random(seed: number) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
 
 const CITIES = [

@@ -2,6 +2,7 @@
 // above 1 this process only prepares the database and keeps that many service processes running, which
 // share the port (the operating system hands each connection to one of them) and the database.
 import cluster, { type Worker } from 'node:cluster'
+import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
 import { openDatabase, type Db } from './db/connection'
 import { openMigratedDatabase } from './db/migrate'
@@ -60,6 +61,10 @@ function superviseWorkers(settings: Settings, database: string) {
   let quickDeaths = 0
   let closing = false
 
+  // The workers run this very module, however this process was started (npm start runs it from a script of
+  // its own), and read the build's source maps as npm start has this process do.
+  const execArgv = process.execArgv.includes('--enable-source-maps') ? process.execArgv : [...process.execArgv, '--enable-source-maps']
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv })
   const fork = () => started.set(cluster.fork(), Date.now())
   for (let i = 0; i < settings.workers; i++) fork()
 

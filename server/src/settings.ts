@@ -3,11 +3,9 @@ import type { SignInLimits } from './auth/signInGuard'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { checkTimeZone } from './localTime'
+import { rootDir } from './paths'
 import type { S3Settings } from './storage/s3'
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 export interface QqSettings {
   /** "sandbox": the built-in test provider; "qq": QQ Connect's OpenAPI. */
@@ -361,11 +359,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: int(env.PORT, 8080, 'PORT'),
     host: env.HOST || '127.0.0.1',
-    databaseUrl: env.DATABASE_URL || path.join(root, 'data', 'tivala.db'),
-    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(root, 'data', 'uploads')),
+    databaseUrl: env.DATABASE_URL || path.join(rootDir, 'data', 'tivala.db'),
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(rootDir, 'data', 'uploads')),
     storage: storageSettings(env),
     uploadMaxBytes: uploadMaxMb(env.UPLOAD_MAX_MB) * 1024 * 1024,
-    appDist: env.APP_DIST === '' ? null : path.resolve(env.APP_DIST || path.join(root, 'app', 'dist')),
+    appDist: env.APP_DIST === '' ? null : path.resolve(env.APP_DIST || path.join(rootDir, 'app', 'dist')),
     // On by default only for the embedded database: a shared PostgreSQL gets demo accounts only when asked.
     demoData: bool(env.DEMO_DATA, !/^postgres(ql)?:\/\//i.test(env.DATABASE_URL || '')),
     demoPassword: demoPassword(env.DEMO_PASSWORD),

@@ -3,11 +3,11 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, NewUser } from './schema'
 import type { Settings } from '../settings'
 import { hashPassword } from '../auth/passwords'
+import { serverDir } from '../paths'
 import { createStore, type FileStore } from '../storage'
 import { DEMO_PHONE, demoAccount, people, type DemoPerson } from './demo/people'
 import { invitations } from './demo/invitations'
@@ -21,7 +21,7 @@ export interface DemoAccount {
   password: string
 }
 
-export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'demo', 'media')
+export const MEDIA_DIR = path.join(serverDir, 'demo', 'media')
 
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR

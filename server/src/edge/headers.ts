@@ -12,7 +12,8 @@ export function cspDirectives(settings: Settings): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
     'base-uri': ["'self'"],
-    'font-src': ["'self'", 'data:'],
+    // The app's one font (Vant's icons) is a file of its build.
+    'font-src': ["'self'"],
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
     // Avatars may live elsewhere (QQ's picture hosts, a storage service), the object store's public address too.

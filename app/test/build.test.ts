@@ -1,0 +1,74 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { createRequire } from 'node:module'
+import { afterEach, describe, expect, it } from 'vitest'
+import { compressFolder } from '../build/precompress'
+import { extractIconFont } from '../build/iconFont'
+
+const require = createRequire(import.meta.url)
+
+let dir: string | undefined
+afterEach(() => {
+  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  dir = undefined
+})
+
+describe("the build's compressed copies", () => {
+  it('writes a brotli and a gzip copy of each text file, in every folder, and leaves pictures and fonts alone', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-precompress-'))
+    fs.mkdirSync(path.join(dir, 'assets'))
+    const texts = {
+      'index.html': '<!doctype html>' + '<p>你好</p>'.repeat(100),
+      'sw.js': 'self.addEventListener("fetch", () => {});\n'.repeat(50),
+      'manifest.webmanifest': JSON.stringify({ name: 'Tivala', icons: Array(20).fill({ src: '/static/logo.png' }) }),
+      'assets/index-abc.css': '.van-icon{display:inline-block}\n'.repeat(50),
+      'assets/logo-abc.svg': '<svg xmlns="http://www.w3.org/2000/svg">' + '<path d="M0 0h10v10z"/>'.repeat(40) + '</svg>',
+    }
+    for (const [name, text] of Object.entries(texts)) fs.writeFileSync(path.join(dir, name), text)
+    fs.writeFileSync(path.join(dir, 'assets', 'icons-abc.woff2'), Buffer.alloc(4000, 7))
+    fs.writeFileSync(path.join(dir, 'assets', 'photo-abc.png'), Buffer.alloc(4000, 7))
+
+    const totals = await compressFolder(dir)
+
+    expect(totals.files).toBe(5)
+    for (const [name, text] of Object.entries(texts)) {
+      const file = path.join(dir, name)
+      expect(zlib.brotliDecompressSync(fs.readFileSync(file + '.br')).toString()).toBe(text)
+      expect(zlib.gunzipSync(fs.readFileSync(file + '.gz')).toString()).toBe(text)
+    }
+    expect(fs.readdirSync(path.join(dir, 'assets')).filter((f) => /(woff2|png)\./.test(f))).toEqual([])
+  })
+
+  it('leaves out a copy that would not be smaller, and one left by an earlier build with it', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-precompress-'))
+    const file = path.join(dir, 'tiny.js')
+    fs.writeFileSync(file, 'x')
+    fs.writeFileSync(file + '.br', 'an older build')
+    await compressFolder(dir)
+    expect(fs.readdirSync(dir)).toEqual(['tiny.js'])
+  })
+})
+
+describe("Vant's icon font as a file of the build", () => {
+  const stylesheet = fs.readFileSync(path.join(path.dirname(require.resolve('vant')), 'icon', 'index.css'), 'utf8')
+
+  it('takes the inline font out into its own bytes, with no outside host left and text kept drawn while it loads', () => {
+    const { css, font } = extractIconFont(stylesheet, '../fonts/vant-icon.woff2')
+    expect(font.subarray(0, 4).toString('latin1')).toBe('wOF2')
+    expect(css.length).toBeLessThan(stylesheet.length - font.length)
+    expect(css).not.toMatch(/data:font|base64|url\(\s*["']?(https?:)?\/\//)
+    const [face] = css.match(/@font-face\{[^}]*\}/g)!
+    expect(face).toContain('font-family:vant-icon')
+    expect(face).toContain('font-display:swap')
+    expect(face).toContain('src:url("../fonts/vant-icon.woff2") format("woff2")')
+    // Every icon's glyph rule is kept.
+    expect(css.match(/\.van-icon-[\w-]+:before/g)?.length).toBe(stylesheet.match(/\.van-icon-[\w-]+:before/g)?.length)
+  })
+
+  it('stops the build when the stylesheet no longer has the font inline, rather than leaving it in', () => {
+    expect(() => extractIconFont('.van-icon{font-family:vant-icon}', 'x.woff2')).toThrow(/icon stylesheet/)
+  })
+})

@@ -1,0 +1,112 @@
+// The first screen as a phone first loads it: one script that draws the home screen, every text file compressed,
+// nothing from another host; and Vant's icons drawn from the app's own font file once a screen shows them.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Response } from 'playwright-core'
+import { launch, onRoute, openPhone, screen, settledOn, signedIn, type Phone } from './support/browser'
+
+let phone: Phone
+beforeEach(async () => {
+  phone = await openPhone()
+})
+afterEach(async () => {
+  await phone.close()
+})
+
+/** Every answer the page gets from now on, with its headers once they are in. */
+function answers(phone: Phone) {
+  const seen: Array<{ url: URL; type: string; encoding: string | undefined; size: number }> = []
+  const pending: Array<Promise<void>> = []
+  phone.page.on('response', (response: Response) => {
+    pending.push(
+      (async () => {
+        const headers = await response.allHeaders()
+        const body = await response.body().catch(() => Buffer.alloc(0))
+        seen.push({
+          url: new URL(response.url()),
+          type: headers['content-type'] ?? '',
+          encoding: headers['content-encoding'],
+          size: body.length,
+        })
+      })(),
+    )
+  })
+  return async () => (await Promise.all(pending), seen)
+}
+
+describe('the first load', () => {
+  it('draws the home screen from the one script the page names, every text file compressed, nothing from another host', async () => {
+    const { page } = phone
+    const all = answers(phone)
+    await launch(phone)
+    await screen(page, 'pages/index/index').getByText('电 影', { exact: true }).waitFor()
+    await page.waitForLoadState('networkidle')
+    const loaded = await all()
+    const origin = new URL(phone.baseUrl).host
+
+    expect(loaded.filter((a) => a.url.host !== origin).map((a) => a.url.href)).toEqual([])
+
+    // The entry screen comes with the entry script: no other chunk is fetched to draw it, and none of what only
+    // later screens need (Vant's dialogs and preview); the service worker's helper is the only other script.
+    const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src)
+    const scripts = loaded.filter((a) => /javascript/.test(a.type) && a.url.pathname.startsWith('/assets/')).map((a) => a.url.href)
+    expect(scripts).toContain(entry)
+    expect(scripts.filter((url) => url !== entry).map((url) => url.replace(/^.*\/assets\//, ''))).toEqual([
+      expect.stringMatching(/^workbox-window\.[\w.-]+\.js$/),
+    ])
+
+    // Chromium accepts brotli: every text file of the build came so (the deployment's settings are a few bytes
+    // made at each request, and pictures and fonts are compressed already).
+    const texts = loaded.filter((a) => /(html|javascript|css|json|svg)/.test(a.type) && a.url.pathname !== '/settings.js')
+    expect(texts.length).toBeGreaterThan(2)
+    expect(texts.filter((a) => a.encoding !== 'br').map((a) => `${a.url.pathname} ${a.encoding ?? 'plain'}`)).toEqual([])
+
+    // The stylesheets name no font or picture on another host, and carry no font inline.
+    const sheets = await page.evaluate(() =>
+      Array.from(document.styleSheets)
+        .flatMap((sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText))
+        .join('\n'),
+    )
+    expect(sheets).not.toMatch(/url\(\s*["']?(https?:)?\/\//)
+    expect(sheets).not.toMatch(/data:font/)
+    await phone.shot('first-screen-1-home')
+  })
+})
+
+describe("Vant's icons", () => {
+  it("draw from the app's own font file, fetched once a screen shows an icon", async () => {
+    const { page } = phone
+    const all = answers(phone)
+    await signedIn(phone)
+    await screen(page, 'pages/index/index').getByText('电 影', { exact: true }).click()
+    await settledOn(page, 'pages/level/index')
+    const filter = screen(page, 'pages/level/index').locator('[data-test="filter"]')
+    await filter.waitFor()
+    await page.waitForFunction(() => {
+      let loaded = false
+      document.fonts.forEach((font) => void (loaded ||= font.family.replace(/"/g, '') === 'vant-icon' && font.status === 'loaded'))
+      return loaded
+    })
+
+    const fonts = (await all()).filter((a) => /font|woff/.test(a.type) || /\.woff2?$/.test(a.url.pathname))
+    expect(fonts.map((a) => [a.url.host, a.url.pathname.replace(/-[\w-]{8}\.woff2$/, '.woff2')])).toEqual([
+      [new URL(phone.baseUrl).host, '/assets/vant-icon.woff2'],
+    ])
+    expect(fonts[0].size).toBeGreaterThan(10_000)
+    // The filter icon is a glyph of that font, drawn with a width of its own.
+    const glyph = await filter.evaluate((el) => {
+      const style = getComputedStyle(el, '::before')
+      return { content: style.content, font: getComputedStyle(el).fontFamily, width: el.getBoundingClientRect().width }
+    })
+    expect(glyph.font).toContain('vant-icon')
+    expect(glyph.content).not.toBe('none')
+    expect(glyph.width).toBeGreaterThan(0)
+    await phone.shot('first-screen-2-listing-icons')
+
+    // A screen of many icons, for a person to look at.
+    await page.goBack()
+    await onRoute(page, 'pages/index/index')
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await settledOn(page, 'pages/my/my')
+    await phone.shot('first-screen-3-my-icons')
+  })
+})
