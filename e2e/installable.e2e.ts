@@ -4,6 +4,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumPath, onRoute, openPhone, screen, settledOn, signedIn, type Phone } from './support/browser'
@@ -104,14 +105,20 @@ describe('the installed app', () => {
       await installed(page)
       expect(await page.title()).toBe('Tivala')
 
-      // The next build: another page title, and the service worker that lists the new shell.
+      // The next build: another page title, and the service worker that lists the new shell; each file with its
+      // compressed copies, as the build writes them.
+      const rebuilt = (file: string, text: string) => {
+        fs.writeFileSync(file, text)
+        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text))
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text))
+      }
       const indexFile = path.join(served, 'index.html')
-      fs.writeFileSync(indexFile, fs.readFileSync(indexFile, 'utf8').replace('<title>Tivala</title>', '<title>Tivala 新版</title>'))
+      rebuilt(indexFile, fs.readFileSync(indexFile, 'utf8').replace('<title>Tivala</title>', '<title>Tivala 新版</title>'))
       const swFile = path.join(served, 'sw.js')
       const sw = fs.readFileSync(swFile, 'utf8')
       const next = sw.replace(/(url:"index\.html",revision:")[0-9a-f]+/, `$1${crypto.randomBytes(16).toString('hex')}`)
       expect(next).not.toBe(sw)
-      fs.writeFileSync(swFile, next)
+      rebuilt(swFile, next)
 
       // Opened again, the app starts from the shell it kept, finds the new one and reloads onto it.
       await page.reload()

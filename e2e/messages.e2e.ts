@@ -5,7 +5,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
-import { onRoute, openPhone, screen, signedIn, still, type Phone } from './support/browser'
+import { onRoute, openPhone, screen, signedIn, still, pictureShown, type Phone } from './support/browser'
 import { root } from './support/service'
 
 let phone: Phone
@@ -67,14 +67,7 @@ describe('messages', () => {
     const rows = tab.locator('[data-test="conversation"]')
     await rows.first().waitFor()
     expect(await rows.count()).toBe(20)
-    await expect
-      .poll(() =>
-        rows
-          .first()
-          .locator('img')
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-      )
-      .toBe(true)
+    await expect.poll(() => pictureShown(rows.first().locator('img'))).toBe(true)
     await tab.locator('[data-test="footer"]').scrollIntoViewIfNeeded()
     expect(await tab.locator('[data-test="footer"]').textContent()).toBe('没有跟多数据了~')
     await rows.first().scrollIntoViewIfNeeded()

@@ -3,7 +3,7 @@
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { animationsDone, chooseOption, onRoute, openPhone, registerAccount, screen, type Phone } from './support/browser'
+import { animationsDone, chooseOption, onRoute, openPhone, registerAccount, screen, pictureShown, type Phone } from './support/browser'
 import { root } from './support/service'
 
 const DETAILS = 'pages/my/myUserInfo'
@@ -19,8 +19,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await phone.close()
 })
-
-const loaded = (img: Locator) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)
 
 /** Taps what opens the phone's picture picker and picks the file. */
 async function pickPicture(page: Page, opener: Locator, file: string) {
@@ -122,7 +120,7 @@ describe('my own profile', () => {
     expect(await (await avatarSaved).json()).toMatchObject({ code: 200 })
     await cropper.waitFor({ state: 'hidden' })
     expect(await editor.locator('[data-test="avatar"]').getAttribute('src')).toMatch(/^blob:/)
-    await expect.poll(() => loaded(editor.locator('[data-test="avatar"]'))).toBe(true)
+    await expect.poll(() => pictureShown(editor.locator('[data-test="avatar"]'))).toBe(true)
     // What the service stored is a square picture.
     const size = await page.evaluate(async (url) => {
       const img = new Image()
@@ -157,7 +155,7 @@ describe('my own profile', () => {
     }
     // Newest first: the second picture added leads the grid.
     const [second, first] = await tiles.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))
-    for (const img of await tiles.locator('img').all()) await expect.poll(() => loaded(img)).toBe(true)
+    for (const img of await tiles.locator('img').all()) await expect.poll(() => pictureShown(img)).toBe(true)
     await animationsDone(page)
     await phone.shot('my-profile-7-album')
 
@@ -197,7 +195,7 @@ describe('my own profile', () => {
     const my = screen(page, 'pages/my/my')
     await expect.poll(() => my.locator('[data-test="username"]').textContent()).toBe('周末的小鹿')
     expect(await my.locator('.user__avatar img').getAttribute('src')).toBe(stored)
-    await expect.poll(() => loaded(my.locator('.user__avatar img'))).toBe(true)
+    await expect.poll(() => pictureShown(my.locator('.user__avatar img'))).toBe(true)
     await animationsDone(page)
     await phone.shot('my-profile-10-my-tab')
   })

@@ -1,8 +1,7 @@
 // Profiles as a signed-in user meets them: a poster's details from a category, the square's nearby users
 // and their details, and the my tab's summary.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
-import { onRoute, openPhone, screen, settledOn, signedIn, type Phone } from './support/browser'
+import { onRoute, openPhone, screen, settledOn, signedIn, pictureShown, type Phone } from './support/browser'
 
 const DETAILS = 'pages/level/userdetails'
 
@@ -14,8 +13,6 @@ afterEach(async () => {
   await phone.close()
 })
 
-const loaded = (img: Locator) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)
-
 /** Waits for the details screen to show `name`, and checks that its pictures really load. */
 async function expectDetailsOf(p: Phone, name: string) {
   const details = screen(p.page, DETAILS)
@@ -25,8 +22,8 @@ async function expectDetailsOf(p: Phone, name: string) {
   const pictures = details.locator('[data-test="picture"]')
   const count = Number((await details.locator('[data-test="album"] .line__count').textContent()) ?? '')
   expect(await pictures.count()).toBe(count)
-  for (const img of await pictures.all()) await expect.poll(() => loaded(img)).toBe(true)
-  await expect.poll(() => loaded(details.locator('[data-test="portrait"]'))).toBe(true)
+  for (const img of await pictures.all()) await expect.poll(() => pictureShown(img)).toBe(true)
+  await expect.poll(() => pictureShown(details.locator('[data-test="portrait"]'))).toBe(true)
   return details
 }
 
@@ -49,7 +46,7 @@ describe('profiles', () => {
     expect(await still.getAttribute('src')).toMatch(
       /^\/uploads\/[^?]+\.mp4\?x-oss-process=video\/snapshot,t_7000,f_jpg,w_800,h_600,m_fast$/,
     )
-    await expect.poll(() => loaded(still)).toBe(true)
+    await expect.poll(() => pictureShown(still)).toBe(true)
     await settledOn(page, 'pages/level/userdetails')
     await phone.shot('profiles-1-details')
 

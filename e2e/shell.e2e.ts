@@ -72,16 +72,16 @@ const box = async (locator: Locator) => (await locator.boundingBox())!
 
 describe('screens with their own top bar', () => {
   /** Scrolls a screen to its end and says where its top bar is then. */
-  async function scrolledToEnd(shown: Locator) {
+  async function scrolledToEnd(shown: Locator, bar = 'header.own-top-bar') {
     const body = shown.locator('.page__body')
     const scrolls = await body.evaluate((el) => el.scrollHeight - el.clientHeight)
     expect(scrolls).toBeGreaterThan(0)
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(scrolls)
-    return box(shown.locator('header.own-top-bar'))
+    return box(shown.locator(bar))
   }
 
-  it('keep the top bar in view while they scroll: the poster details, ending on their action row, and the square', async () => {
+  it("keep the top bar in view while they scroll: the poster details, ending on their action row, the square and one's own details", async () => {
     phone = await openPhone()
     const { page } = phone
     await signedIn(phone)
@@ -108,6 +108,22 @@ describe('screens with their own top bar', () => {
     await square.locator('[data-test="nearby-user"]').first().waitFor()
     expect((await scrolledToEnd(square)).y).toBe(0)
     await phone.shot('shell-2-square-scrolled')
+
+    // One's own details draw their bar over the picture; it stays too, and turns solid once the cards pass
+    // under it (on a small phone, where they scroll that far).
+    await page.setViewportSize({ width: 390, height: 640 })
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await screen(page, 'pages/my/my').locator('[data-test="user-block"]').click()
+    await settledOn(page, 'pages/my/myUserInfo')
+    const mine = screen(page, 'pages/my/myUserInfo')
+    await mine.locator('[data-test="album"]').waitFor()
+    const barFill = () => mine.locator('.profile__top').evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(await barFill()).toBe('rgba(0, 0, 0, 0)')
+    expect((await scrolledToEnd(mine, '.profile__top')).y).toBe(0)
+    await expect.poll(barFill).toMatch(/^rgb\(/)
+    await phone.shot('shell-3-own-details-scrolled')
+    await mine.getByRole('button', { name: '返回' }).click()
+    await onRoute(page, 'pages/my/my')
   })
 })
 
@@ -134,7 +150,7 @@ describe('a screen sliding in', () => {
     await sliding.evaluate((el) => el.getAnimations().forEach((a) => (a.currentTime = 120)))
     expect(await home.isVisible()).toBe(true)
     expect(await home.getByText('Tivala', { exact: true }).isVisible()).toBe(true)
-    await phone.shot(`shell-3-sliding-${route.split('/')[1]}`)
+    await phone.shot(`shell-4-sliding-${route.split('/')[1]}`, { moving: true })
 
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 })
     await settledOn(page, route)

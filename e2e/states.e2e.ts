@@ -2,7 +2,7 @@
 // with a full album, and a publish form sent with no description.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { onRoute, openPhone, screen, settledOn, signedIn, type Phone } from './support/browser'
+import { onRoute, openPhone, screen, settledOn, signedIn, pictureShown, type Phone } from './support/browser'
 
 let phone: Phone
 beforeEach(async () => {
@@ -31,7 +31,7 @@ describe('lists that have nothing to show', () => {
     await panel.waitFor({ state: 'hidden' })
     const empty = listing.locator('[data-test="empty"]')
     await expect.poll(() => empty.textContent()).toBe('没有符合筛选条件的邀约')
-    await expect.poll(() => empty.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect.poll(() => pictureShown(empty.locator('img'))).toBe(true)
     expect(await listing.locator('[data-test="invitation"]').count()).toBe(0)
     await settledOn(page, 'pages/level/index')
     await phone.shot('states-1-filter-empty')

@@ -2,7 +2,7 @@
 // sandbox and one cancelled, the withdrawal screen, the matches; and the goods list, opened by its address.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { onRoute, openPhone, screen, settled, signedIn, type Phone } from './support/browser'
+import { onRoute, openPhone, screen, settled, signedIn, pictureShown, type Phone } from './support/browser'
 
 const WALLET = 'pages/money/money'
 const TOP_UP = 'pages/money/topMoney'
@@ -172,12 +172,7 @@ describe('wallet', () => {
     }
     const pages = matches.locator('[data-test="page"]')
     await expect.poll(() => pages.nth(4).evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(Math.round(box.x))
-    expect(
-      await pages
-        .nth(4)
-        .locator('img')
-        .evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0),
-    ).toBe(true)
+    expect(await pictureShown(pages.nth(4).locator('img'))).toBe(true)
     await phone.shot('wallet-9-matches-refunding')
 
     await matches.getByText('全部', { exact: true }).click()
@@ -193,7 +188,7 @@ describe('wallet', () => {
     const tiles = market.locator('[data-test="tile"]')
     await expect.poll(() => tiles.count()).toBe(8)
     for (const img of await tiles.locator('img').all()) {
-      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+      await expect.poll(() => pictureShown(img)).toBe(true)
     }
     expect(await market.locator('[data-test="search"]').textContent()).toContain('搜索Tivala商品')
     await settled(market)

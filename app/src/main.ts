@@ -4,16 +4,17 @@ import App from './App.vue'
 import './styles/tokens.css'
 import { createRequestClient } from './request'
 import { browserPlatform, installPlatform } from './platform'
-import { appIdentity, networkTimeout, pageTable } from './pages'
+import { appIdentity, networkTimeout, pageTable, screenPreparer } from './pages'
 import { qqSignIn } from './partners/qq'
 import { browserPayment } from './partners/payment'
 import { browserPlugins } from './partners/face'
 import { registerSW } from 'virtual:pwa-register'
 
+const request = createRequestClient()
 const platform = installPlatform(
   browserPlatform({
     namespace: appIdentity.namespace,
-    pages: pageTable,
+    pages: { ...pageTable, prepare: screenPreparer(request) },
     timeouts: networkTimeout,
     oauth: ({ win }) => qqSignIn(win),
     payment: browserPayment,
@@ -21,15 +22,17 @@ const platform = installPlatform(
   }),
 )
 const pages = platform.pages
-pages.bindBrowserHistory(window)
 
 const app = createApp(App)
-app.config.globalProperties.$Request = createRequestClient()
+app.config.globalProperties.$Request = request
 app.mount('#app')
 
-// The launch screen stays up until the entry screen has rendered; an address naming a screen opens it then.
+// The launch screen stays up until the entry screen has rendered; then the browser's back button is bound (its
+// history calls cost the first screen a frame while the page is still loading, and the entry screen is a quit
+// point, where back leaves the app anyway), and an address naming a screen opens it.
 void pages.idle().then(() => {
   document.getElementById('launch')?.remove()
+  pages.bindBrowserHistory(window)
   return pages.openLaunchLink(window.location.hash)
 })
 

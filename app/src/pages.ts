@@ -1,7 +1,9 @@
 // The page table: every screen the app can show, in its fixed order (the first is the entry screen),
 // with the title of the shell's title bar, whether the screen draws its own top bar, and whether it is a tab.
 import type { Component } from 'vue'
-import type { PageTable, RouteDef } from './platform/navigation'
+import type { PageTable, Query, RouteDef } from './platform/navigation'
+import type { RequestClient } from './request'
+import { categoryOf, firstPage } from './pages/level/listing'
 
 export const appIdentity = {
   displayName: 'Tivala',
@@ -61,7 +63,7 @@ export type RoutePath = (typeof table)[number]['path']
 export const tabBar = {
   // The design tokens' colours (styles/tokens.css).
   color: 'var(--tv-tab)',
-  selectedColor: 'var(--tv-brand)',
+  selectedColor: 'var(--tv-brand-ink)',
   backgroundColor: 'var(--tv-surface)',
   borderColor: 'var(--tv-shade-bar)',
   height: 50,
@@ -83,15 +85,29 @@ export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path)
 }
 
-// Each screen is its own chunk, loaded when first opened. A route whose screen is not built yet has no
-// file here and shows the shell's title bar only.
-const screenModules = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
+// The entry screen (appIdentity.entry) comes with the first load, so that the app draws it as soon as its one
+// script has run; every other screen is its own chunk, loaded when first opened. A route whose screen is not
+// built yet has no file here and shows the shell's title bar only.
+const entryScreen = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true })
+const screenModules = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/index/index.vue'])
 
 export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return screenModules[`./${path}.vue`]
+  const loaded = entryScreen[`./${path}.vue`]
+  return loaded ? () => Promise.resolve(loaded) : screenModules[`./${path}.vue`]
 }
 
 /** The page table as the platform's page stack takes it at start. */
 export const pageTable: PageTable = { find: findRoute, load: screenLoader }
+
+// What a screen asks for first, started as it is opened rather than once its chunk has loaded; the screen's
+// onLoad gets it as its second argument.
+const firstRequests: Partial<Record<RoutePath, (request: RequestClient, query: Query) => unknown>> = {
+  'pages/level/index': (request, query) => firstPage(request, categoryOf(query)),
+}
+
+/** The page table's prepare step, on the app's request client. */
+export function screenPreparer(request: RequestClient): NonNullable<PageTable['prepare']> {
+  return (path, query) => firstRequests[path as RoutePath]?.(request, query)
+}
 
 export type { RouteDef }

@@ -3,10 +3,11 @@ import { qqConnectOAuth, relayQqCallback } from '@/platform/oauth'
 import { qqSignIn, sandboxQqOAuth, sandboxSheet } from '@/partners/qq'
 import { createRequestClient } from '@/request'
 import { settings } from '@/settings'
-import { settleSheet, tap } from './support/sheets'
+import { settleSheet, sheetsClosed, tap } from './support/sheets'
 import { memoryPlatform } from './support/platform'
 
-afterEach(() => {
+afterEach(async () => {
+  await sheetsClosed()
   document.body.innerHTML = ''
 })
 

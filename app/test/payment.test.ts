@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { sandboxPayment, type SandboxOrder } from '@/platform/payment'
 import { sandboxPaySheet } from '@/partners/payment'
 import type { HttpClient } from '@/platform/http'
-import { fakeHttp, settleSheet, tap } from './support/sheets'
+import { fakeHttp, settleSheet, sheetsClosed, tap } from './support/sheets'
 
 const order: SandboxOrder = {
   provider: 'sandbox',
@@ -14,7 +14,8 @@ const order: SandboxOrder = {
   notification: 'signed.by-the-service',
 }
 
-afterEach(() => {
+afterEach(async () => {
+  await sheetsClosed()
   document.body.innerHTML = ''
 })
 

@@ -10,9 +10,10 @@ import {
 import { NO_FACE_SDK_NOTICE, sandboxFaceSheet } from '@/partners/face'
 import type { HttpClient } from '@/platform/http'
 import type { UiService } from '@/platform/ui'
-import { fakeHttp, settleSheet, tap } from './support/sheets'
+import { fakeHttp, settleSheet, sheetsClosed, tap } from './support/sheets'
 
-afterEach(() => {
+afterEach(async () => {
+  await sheetsClosed()
   document.body.innerHTML = ''
 })
 

@@ -182,11 +182,18 @@ describe('city and area picker', () => {
 
   it('keeps each group its own area; blocks of every chosen area are listed; "确定" hands 1号线 to the home', async () => {
     await openPicker()
-    const tree = app!.screen().querySelectorAll('li').length
+    // Opening lays out what it shows, nothing more: the groups, 商圈's areas and 全深圳.
+    expect(app!.screen().querySelectorAll('li')).toHaveLength(13)
     await tapIn('areas', '宝安区')
+    const baoan = shown(column('blocks'))
     await tapIn('areas', '龙岗区')
     expect(lit(column('areas'))).toEqual(['龙岗区'])
     expect(names(column('blocks'))).toHaveLength(50)
+    // Each list is laid out once, when first shown: showing it again shows the very same entries.
+    const laidOut = app!.screen().querySelectorAll('li').length
+    await tapIn('areas', '宝安区')
+    shown(column('blocks')).forEach((li, i) => expect(li).toBe(baoan[i]))
+    expect(app!.screen().querySelectorAll('li')).toHaveLength(laidOut)
     await tapIn('areas', '南山区')
     await tapIn('groups', '地铁')
     expect(one('[data-test="name"]').textContent).toBe('南山区')
@@ -197,11 +204,11 @@ describe('city and area picker', () => {
     expect(blocks).toHaveLength(56)
     expect(blocks.slice(0, 2)).toEqual(['科技园', '西丽'])
     expect(blocks.slice(26, 28)).toEqual(['罗湖', '国贸'])
+    const all = app!.screen().querySelectorAll('li').length
     await tapIn('groups', '商圈')
     expect(lit(column('areas'))).toEqual(['南山区'])
     expect(one('[data-test="name"]').textContent).toBe('1号线')
-    // Laid out once: choosing only showed and hid entries.
-    expect(app!.screen().querySelectorAll('li').length).toBe(tree)
+    expect(app!.screen().querySelectorAll('li')).toHaveLength(all)
     await app!.tap('确定')
     expect(texts('[data-test="chip-0"]')).toEqual(['1号线'])
     expect(app!.store().name).toBeUndefined()

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, type MountedApp } from './support/app'
-import { GESTURE_BACK_GRACE_MS, resolvePath } from '@/platform/navigation'
-import { routes, tabBar } from '@/pages'
+import { GESTURE_BACK_GRACE_MS, PageStack, resolvePath, type PageTable } from '@/platform/navigation'
+import { pageTable, routes, screenPreparer, tabBar } from '@/pages'
+import type { RequestClient } from '@/request'
+import type { ComponentPublicInstance } from 'vue'
 import { encodeRecord, decodeRecord } from '@/record'
 
 let app: MountedApp | undefined
@@ -135,6 +137,114 @@ describe('launch and navigation', () => {
     await app.pages.navigateBack({ from: 'backbutton' })
     expect(seen).toEqual(['backbutton', 'backbutton'])
     expect(app.route()).toBe('pages/index/index')
+  })
+})
+
+describe('a screen sliding in', () => {
+  const shown = (route: string) => {
+    const section = document.querySelector<HTMLElement>(`section.page[data-route="${route}"]`)
+    return !!section && section.style.display !== 'none'
+  }
+  afterEach(() => {
+    delete (HTMLElement.prototype as Partial<HTMLElement>).getAnimations
+  })
+
+  it('keeps the screen below drawn, out of reach, until the slide has ended', async () => {
+    // The slide's animation, as a browser runs it: it ends when told to.
+    let end!: () => void
+    const finished = new Promise<void>((resolve) => (end = resolve))
+    Object.defineProperty(HTMLElement.prototype, 'getAnimations', {
+      configurable: true,
+      value(this: HTMLElement) {
+        return this.classList.contains('page--slide-in-right') ? [{ finished }] : []
+      },
+    })
+    app = await mountApp()
+    await app.open('/pages/login/userAgreement')
+    expect(app.route()).toBe('pages/login/userAgreement')
+    expect([shown('pages/index/index'), shown('pages/login/userAgreement')]).toEqual([true, true])
+    expect(document.querySelector('section.page[data-route="pages/index/index"]')!.getAttribute('aria-hidden')).toBe('true')
+    end()
+    await app.settle()
+    expect([shown('pages/index/index'), shown('pages/login/userAgreement')]).toEqual([false, true])
+  })
+
+  it('hides the screen below at once where no animation runs', async () => {
+    app = await mountApp()
+    await app.open('/pages/login/userAgreement')
+    expect([shown('pages/index/index'), shown('pages/login/userAgreement')]).toEqual([false, true])
+  })
+})
+
+describe("a screen's first request, started as it is opened", () => {
+  /** A page stack whose screens load only when released, and a stand-in for the mounted screen. */
+  function slowStack(prepare: PageTable['prepare']) {
+    let release!: () => void
+    const loaded = new Promise<void>((resolve) => (release = resolve))
+    const screen = defineComponent({ render: () => null })
+    const stack = new PageStack({ find: pageTable.find, load: () => async () => (await loaded, { default: screen }), prepare })
+    const loads: unknown[][] = []
+    const vm = { $options: { onLoad: (...args: unknown[]) => loads.push(args) } } as unknown as ComponentPublicInstance
+    const mountTop = async () => {
+      await vi.waitFor(() => expect(stack.top).toBeDefined())
+      stack.attach(stack.top!, vm)
+    }
+    return { stack, release, loads, mountTop }
+  }
+
+  it('goes out before the screen has loaded, and the screen gets it with its query', async () => {
+    const sent: unknown[] = []
+    const request = {
+      httpTokenRequest: (call: unknown, params: unknown) => (sent.push([call, params]), Promise.resolve({ code: 200, msg: '', data: [] })),
+    } as unknown as RequestClient
+    const { stack, release, loads, mountTop } = slowStack(screenPreparer(request))
+    const opening = stack.navigateTo({ url: '/pages/level/index?label=4' })
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    expect(sent[0]).toEqual([
+      { url: '/funning/', method: 'POST' },
+      { label: 4, page: 1 },
+    ])
+    expect(stack.top).toBeUndefined()
+    release()
+    await mountTop()
+    await opening
+    expect(loads).toHaveLength(1)
+    expect(loads[0][0]).toEqual({ label: '4' })
+    await expect(loads[0][1]).resolves.toEqual({ code: 200, msg: '', data: [] })
+  })
+
+  it.each([
+    ['has nothing to start', () => undefined],
+    [
+      'fails at once',
+      () => {
+        throw new Error('no')
+      },
+    ],
+  ])('opens the screen all the same when the prepare step %s, and the screen asks for itself', async (_case, prepare) => {
+    const { stack, release, loads, mountTop } = slowStack(prepare)
+    const opening = stack.navigateTo({ url: '/pages/level/index?label=2' })
+    release()
+    await mountTop()
+    await opening
+    expect(loads).toEqual([[{ label: '2' }, undefined]])
+  })
+
+  it('leaves no rejection unhandled when the screen never takes what was started', async () => {
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      const stack = new PageStack({
+        find: pageTable.find,
+        load: () => () => Promise.reject(new Error('chunk not loaded')),
+        prepare: () => Promise.reject(new Error('no network')),
+      })
+      await stack.navigateTo({ url: '/pages/level/index?label=2', fail: () => {} })
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
   })
 })
 

@@ -16,8 +16,11 @@ export interface Phone {
   page: Page
   baseUrl: string
   demo: { phone: string; password: string }
-  /** Saves a screenshot under e2e/artifacts for a person to look at. */
-  shot(name: string): Promise<void>
+  /**
+   * Saves a screenshot under e2e/artifacts for a person to look at, once nothing on the page moves (a screen
+   * caught in its slide would show a fault that is not there); `moving` takes it as it is.
+   */
+  shot(name: string, options?: { moving?: boolean }): Promise<void>
   close(): Promise<void>
 }
 
@@ -76,7 +79,10 @@ export async function openPhone(options: { args?: string[] } = {}): Promise<Phon
     page,
     baseUrl,
     demo: { phone: inject('demoPhone'), password: inject('demoPassword') },
-    shot: async (name) => void (await page.screenshot({ path: path.join(artifacts, `${name}.png`) })),
+    shot: async (name, options) => {
+      if (!options?.moving) await animationsDone(page)
+      await page.screenshot({ path: path.join(artifacts, `${name}.png`) })
+    },
     close: () => browser.close(),
   }
 }
@@ -85,6 +91,11 @@ export async function openPhone(options: { args?: string[] } = {}): Promise<Phon
 export function screen(page: Page, route?: string) {
   // The screen below one sliding in stays drawn, hidden from assistive technology, until the slide ends.
   return route ? page.locator(`section.page[data-route="${route}"]`) : page.locator('section.page:visible:not([aria-hidden="true"])')
+}
+
+/** Whether a picture has arrived and decoded (a broken or still-loading one has no natural width). */
+export function pictureShown(img: Locator): Promise<boolean> {
+  return img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)
 }
 
 /** Waits until the screen has finished sliding in, for a still screenshot. */
@@ -203,12 +214,14 @@ export async function registerAccount(phone: Phone, options: { password?: string
 }
 
 /**
- * Whether nothing in `root` moves: no animation or transition runs in it (endless ones, such as a spinner, aside)
- * and no Vue transition is under way. A popup is in the page with its enter classes a frame or more before its
- * slide begins, so its animations alone would call it still too early. Self-contained: it runs in the page.
+ * Whether nothing in `root` moves: no animation or transition runs in it (endless ones, such as a spinner, and
+ * those that follow the scrolling instead of the clock, which never end, aside) and no Vue transition is under
+ * way. A popup is in the page with its enter classes a frame or more before its slide begins, so its animations
+ * alone would call it still too early. Self-contained: it runs in the page.
  */
 function isStill(root: Element): boolean {
-  const runs = (a: Animation) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity
+  const runs = (a: Animation) =>
+    a.playState === 'running' && a.timeline === document.timeline && a.effect?.getTiming().iterations !== Infinity
   if (root.getAnimations({ subtree: true }).some(runs)) return false
   const inTransition = (el: Element) => /-(enter|leave)-(from|active|to)(\s|$)/.test(el.getAttribute('class') ?? '')
   return !inTransition(root) && !Array.from(root.querySelectorAll('*')).some(inTransition)

@@ -29,35 +29,38 @@ export async function freePort(): Promise<number> {
 }
 
 export async function startService(options: { appDist?: string; env?: NodeJS.ProcessEnv } = {}): Promise<RunningService> {
-  // APP_DIST lets several builds be tested side by side.
-  const appDist = options.appDist || process.env.APP_DIST || path.join(root, 'app', 'dist')
-  if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('app/dist is missing: build the app first (npm run build -w app)')
+  // APP_DIST lets several builds be tested side by side; without it the service finds the built app itself.
+  const appDist = options.appDist || process.env.APP_DIST || undefined
+  if (!fs.existsSync(path.join(appDist ?? path.join(root, 'app', 'dist'), 'index.html')))
+    throw new Error('app/dist is missing: build first (npm run build)')
+  // The service as it is deployed: its compiled build, started with node.
+  const service = path.join(root, 'server', 'dist', 'main.js')
+  if (!fs.existsSync(service)) throw new Error('server/dist is missing: build first (npm run build)')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-e2e-'))
   const port = await freePort()
   const demoPassword = 'demo1234'
   const env = { DATABASE_URL: path.join(dir, 'tivala.db'), UPLOAD_DIR: path.join(dir, 'uploads') }
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        ...env,
-        APP_DIST: appDist,
-        DEMO_DATA: '1',
-        DEMO_PASSWORD: demoPassword,
-        LOG_LEVEL: 'warn',
-        // Every phone of the run comes from this one address: the per-address ceiling is for real clients.
-        RATE_LIMIT_PER_MINUTE: '0',
-        // Two service processes, as a deployment has several: every road then crosses between them.
-        WORKERS: '2',
-        ...options.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const child = spawn(process.execPath, ['--enable-source-maps', service], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ...env,
+      // Unset (spawn leaves out what is undefined) unless given.
+      APP_DIST: appDist,
+      DEMO_DATA: '1',
+      DEMO_PASSWORD: demoPassword,
+      LOG_LEVEL: 'warn',
+      // Every phone of the run comes from this one address: the per-address ceiling is for real clients.
+      RATE_LIMIT_PER_MINUTE: '0',
+      // Two service processes, as a deployment has several: every road then crosses between them.
+      WORKERS: '2',
+      ...options.env,
     },
-  )
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // From a folder of its own: nothing it finds may depend on where it was started.
+    cwd: dir,
+  })
   let output = ''
   child.stdout!.on('data', (d) => (output += d))
   child.stderr!.on('data', (d) => (output += d))

@@ -11,7 +11,8 @@ export async function showSheet<R>(doc: Document, load: () => Promise<{ default:
       ...props,
       onDone(result: R) {
         resolve(result)
-        // Leave the closing slide its time before the root goes.
+        // Leave the closing slide its time before the root goes; marked meanwhile, so that it can be awaited.
+        root.dataset.closing = ''
         setTimeout(() => {
           sheet.unmount()
           root.remove()

@@ -1,7 +1,5 @@
 // Pictures from the phone: picking from the album (or the camera), and the full-screen preview. A picked
 // picture gets a local path that the screens can show as an image source and hand to the uploader.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 
 export type ImageSource = 'album' | 'camera'
 
@@ -89,6 +87,8 @@ export function browserMedia(win: Window = window): MediaService {
     },
     async previewImage({ urls, current }) {
       if (!urls.length) throw { errMsg: 'previewImage:fail no picture' } satisfies MediaFailure
+      // Vant's preview comes at the first preview, not with the first screen.
+      const { showImagePreview } = await import('./vantPreview')
       showImagePreview({ images: urls, startPosition: startPosition(urls, current), closeable: true })
     },
     saveTempFile(file) {

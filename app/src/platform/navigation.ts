@@ -19,6 +19,11 @@ export type ScreenLoader = (path: string) => (() => Promise<{ default: Component
 export interface PageTable {
   find(path: string): RouteDef | undefined
   load: ScreenLoader
+  /**
+   * Starts what a screen needs first (its first request, say) as it is opened, beside the loading of its
+   * chunk rather than after it; the screen's onLoad gets the result as its second argument.
+   */
+  prepare?(path: string, query: Query): unknown
 }
 
 /** Load options of a screen: the query of its path, values as they stand in the path (not decoded). */
@@ -39,6 +44,8 @@ export interface PageEntry {
   def: RouteDef
   /** null while the route's screen is not built: the shell then shows its title bar only. */
   component: Component | null
+  /** What the page table's prepare step started for this opening, handed to onLoad. */
+  prepared: unknown
   animation: Animation
   vm: ComponentPublicInstance | null
   mounted: Promise<void>
@@ -132,7 +139,7 @@ export class PageStack {
       this.guardHistory()
       await entry.mounted
       callHook(previous?.vm ?? null, 'onHide')
-      callHook(entry.vm, 'onLoad', { ...query })
+      callHook(entry.vm, 'onLoad', { ...query }, entry.prepared)
       callHook(entry.vm, 'onShow')
     })
   }
@@ -164,7 +171,7 @@ export class PageStack {
         this.state.stack = [entry]
         await entry.mounted
         if (previous !== entry) callHook(previous?.vm ?? null, 'onHide')
-        callHook(entry.vm, 'onLoad', {})
+        callHook(entry.vm, 'onLoad', {}, entry.prepared)
       } else {
         this.state.stack = [entry]
         if (previous !== entry) callHook(previous?.vm ?? null, 'onHide')
@@ -186,7 +193,7 @@ export class PageStack {
       // The relaunch has completed once the screen is up: the caller's step (a whole-store clear) runs
       // before the new screen loads, so what the screen writes when it loads is kept.
       success?.()
-      callHook(entry.vm, 'onLoad', { ...query })
+      callHook(entry.vm, 'onLoad', { ...query }, entry.prepared)
       callHook(entry.vm, 'onShow')
     })
   }
@@ -311,11 +318,26 @@ export class PageStack {
   }
 
   private async createEntry(route: string, query: Query, animation: Animation): Promise<PageEntry> {
+    // Started before the chunk is loaded, so that both go at once.
+    const prepared = this.prepare(route, query)
     const loader = this.table.load(route)
     const component = loader ? markRaw((await loader()).default) : null
     let markMounted!: () => void
     const mounted = new Promise<void>((resolve) => (markMounted = resolve))
-    return { id: this.nextId++, route, query, def: this.table.find(route)!, component, animation, vm: null, mounted, markMounted }
+    return { id: this.nextId++, route, query, def: this.table.find(route)!, component, prepared, animation, vm: null, mounted, markMounted }
+  }
+
+  private prepare(route: string, query: Query): unknown {
+    let prepared: unknown
+    try {
+      prepared = this.table.prepare?.(route, { ...query })
+    } catch {
+      // The screen then asks for itself what it needs.
+      return undefined
+    }
+    // Handed on as it is; a failure the screen never sees (its chunk did not load) is not left unhandled.
+    if (prepared instanceof Promise) void prepared.catch(() => {})
+    return prepared
   }
 
   private close(entries: PageEntry[]): void {

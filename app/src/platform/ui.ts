@@ -1,7 +1,17 @@
-// Toasts and modal dialogs, drawn by Vant.
-import { closeToast, showConfirmDialog, showDialog, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// Toasts and modal dialogs, drawn by Vant. Vant's part comes at the first toast or dialog rather than with the
+// first screen (the service worker has it by then, once the app is installed); every call waits on the same
+// load, so calls keep their order.
+type VantDialogs = typeof import('./vantDialogs')
+let loading: Promise<VantDialogs> | undefined
+
+function vant(): Promise<VantDialogs> {
+  // A failed load (no network yet) is tried again at the next call.
+  loading ??= import('./vantDialogs').catch((error: unknown) => {
+    loading = undefined
+    throw error
+  })
+  return loading
+}
 
 export interface ToastOptions {
   title: string
@@ -37,7 +47,8 @@ export interface UiService {
 
 export const vantUi: UiService = {
   async showToast({ title, icon, duration = 1500, mask = false, success }) {
-    vantToast({
+    const { showToast } = await vant()
+    showToast({
       message: title,
       type: icon === 'success' ? 'success' : 'text',
       duration,
@@ -47,9 +58,14 @@ export const vantUi: UiService = {
     success?.()
   },
   hideToast() {
-    closeToast()
+    // No toast can be up before Vant's part has loaded; one asked for while it loads is closed once it is shown.
+    void loading?.then(
+      ({ closeToast }) => closeToast(),
+      () => {},
+    )
   },
   async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', success }) {
+    const { showConfirmDialog, showDialog } = await vant()
     const open = showCancel ? showConfirmDialog : showDialog
     const result = await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }).then(
       () => ({ confirm: true, cancel: false }),

@@ -2,10 +2,10 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { createRequestClient } from '@/request'
-import { memoryPlatform, type MemoryPlatform } from './platform'
+import { API_HOST, memoryPlatform, type MemoryPlatform } from './platform'
 import type { StoreValue } from '@/platform/storage'
 
-export const API_HOST = 'http://tivala.test'
+export { API_HOST }
 
 export interface MountedApp extends MemoryPlatform {
   wrapper: VueWrapper

@@ -4,12 +4,16 @@ import { installPlatform, type Platform } from '@/platform'
 import { createStore, memoryBackend, type StoreValue } from '@/platform/storage'
 import type { HttpRequestOptions, HttpResponse, UploadOptions, UploadResponse } from '@/platform/http'
 import { PageStack } from '@/platform/navigation'
-import { pageTable } from '@/pages'
+import { pageTable, screenPreparer } from '@/pages'
+import { createRequestClient } from '@/request'
 import type { Component } from 'vue'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/ui'
 import type { QqAuthResult } from '@/platform/oauth'
 import type { PartnerApp, PaymentRequest } from '@/platform/payment'
 import { FACE_CODES, FACE_PLUGIN_NAME, pluginRegistry, type FaceVerifyOptions, type FaceVerifyPlugin } from '@/platform/plugins'
+
+/** The service's address in the tests. */
+export const API_HOST = 'http://tivala.test'
 
 // The face-verification plug-in is one object for the whole run, as a screen may keep the one it obtained;
 // each in-memory platform starts it afresh.
@@ -194,6 +198,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
         const screen = options.screens?.[route]
         return screen ? async () => ({ default: screen }) : pageTable.load(route)
       },
+      // As main.ts wires it: first requests sent as a screen is opened.
+      prepare: screenPreparer(createRequestClient(API_HOST)),
     }),
     plugins: {
       requireNativePlugin<T>(name: string) {

@@ -1,6 +1,7 @@
 // What the tests of the partners' sandbox sheets share: a sheet draws over the page in a root of its own,
 // outside any mounted screen, and the partner's side talks to the service through a plain HTTP client.
 import { flushPromises } from '@vue/test-utils'
+import { vi } from 'vitest'
 import type { HttpClient, HttpRequestOptions } from '@/platform/http'
 import { findByText } from './app'
 
@@ -33,4 +34,14 @@ export async function tap(text: string) {
   if (!target) throw new Error(`nothing reads "${text}"`)
   target.click()
   await settleSheet()
+}
+
+/** Waits for the sheets that have answered to finish closing, so that none is taken down after its test. */
+export async function sheetsClosed() {
+  await vi.waitFor(
+    () => {
+      if (document.querySelector('[data-closing]')) throw new Error('a sheet is still closing')
+    },
+    { timeout: 2000, interval: 20 },
+  )
 }
