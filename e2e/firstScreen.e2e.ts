@@ -1,5 +1,5 @@
 // The first screen as a phone first loads it: one script that draws the home screen, every text file compressed,
-// nothing from another host; and Vant's icons drawn from the app's own font file once a screen shows them.
+// nothing from another host, nothing the content security policy blocks; and Vant's icons drawn from the app's own font file once a screen shows them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Response } from 'playwright-core'
 import { launch, onRoute, openPhone, screen, settledOn, signedIn, type Phone } from './support/browser'
@@ -33,10 +33,31 @@ function answers(phone: Phone) {
   return async () => (await Promise.all(pending), seen)
 }
 
+/**
+ * What the page's content security policy blocked from now on, as the page's own violation events and the
+ * console's reports of them.
+ */
+async function policyViolations(phone: Phone) {
+  const logged: string[] = []
+  phone.page.on('console', (message) => {
+    if (/content security policy|refused to/i.test(message.text())) logged.push(message.text())
+  })
+  await phone.page.addInitScript(() => {
+    const seen: string[] = []
+    Object.assign(window, { __policyViolations: seen })
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`))
+  })
+  return async () => [
+    ...logged,
+    ...(await phone.page.evaluate(() => (window as unknown as { __policyViolations?: string[] }).__policyViolations ?? [])),
+  ]
+}
+
 describe('the first load', () => {
   it('draws the home screen from the one script the page names, every text file compressed, nothing from another host', async () => {
     const { page } = phone
     const all = answers(phone)
+    const violations = await policyViolations(phone)
     await launch(phone)
     await screen(page, 'pages/index/index').getByText('电 影', { exact: true }).waitFor()
     await page.waitForLoadState('networkidle')
@@ -68,6 +89,7 @@ describe('the first load', () => {
     )
     expect(sheets).not.toMatch(/url\(\s*["']?(https?:)?\/\//)
     expect(sheets).not.toMatch(/data:font/)
+    expect(await violations()).toEqual([])
     await phone.shot('first-screen-1-home')
   })
 })
@@ -76,6 +98,7 @@ describe("Vant's icons", () => {
   it("draw from the app's own font file, fetched once a screen shows an icon", async () => {
     const { page } = phone
     const all = answers(phone)
+    const violations = await policyViolations(phone)
     await signedIn(phone)
     await screen(page, 'pages/index/index').getByText('电 影', { exact: true }).click()
     await settledOn(page, 'pages/level/index')
@@ -108,5 +131,6 @@ describe("Vant's icons", () => {
     await page.locator('.tab-bar__item', { hasText: '我的' }).click()
     await settledOn(page, 'pages/my/my')
     await phone.shot('first-screen-3-my-icons')
+    expect(await violations()).toEqual([])
   })
 })

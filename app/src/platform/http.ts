@@ -82,7 +82,7 @@ export function fetchHttpClient(options: {
   /** The picked file behind a local path (the image picker's). */
   fileOf?: (path: string) => Blob | undefined
   fetch?: typeof fetch
-  /** Told whether each call reached its server (any answer) or found no network to get there. */
+  /** Told whether each call reached its server (whatever it answered) or found no network to get there. */
   onReach?: (reached: boolean) => void
 }): HttpClient {
   const plainFetch = options.fetch ?? ((...args) => fetch(...args))
