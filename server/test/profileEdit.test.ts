@@ -2,7 +2,8 @@ import { Migrator } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { describeService, dialects, openTestDatabase, post } from './helpers'
 import { addPictures, makePerson } from './people'
-import { uploadedPicture } from './pictures'
+import { photo, uploadedPicture } from './pictures'
+import { upload } from './uploading'
 import { checkBirthday } from '../src/profileFields'
 import { migrationsFor } from '../src/db/migrate'
 import { formatLocal } from '../src/localTime'
@@ -173,6 +174,19 @@ describeService('photo album', (t) => {
     expect(answer.status).toBe(status)
     expect(answer.body).toEqual({ code: 0, msg, data: null })
     expect((await album(me.token)).data).toHaveLength(1)
+  })
+
+  it('takes a profile picture whose same bytes were later sent as a licence too (one address, two uploads)', async () => {
+    const { app, db } = t()
+    const me = await makePerson(db)
+    const bytes = await photo(41, 29)
+    const asPicture = (await upload(app, 'uploads', me.token, { scene: 'user_picture', bytes })).body.data
+    const asLicence = (await upload(app, 'uploadLocal', me.token, { scene: 'company', bytes })).body.data
+    expect(asLicence).toBe(asPicture)
+
+    const added = await post(app, '/users/addPictures', { type: 'picture', filename: asPicture }, me.token)
+    expect(added.body).toMatchObject({ code: 200, data: { picture: asPicture } })
+    expect((await post(app, '/users/editUser', { key: 'avatar', value: asPicture }, me.token)).body.code).toBe(200)
   })
 
   it.each([

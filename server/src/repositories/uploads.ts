@@ -28,16 +28,20 @@ export async function recordUpload(db: Queryable, upload: NewUpload): Promise<Up
     .executeTakeFirstOrThrow()
 }
 
-/** This user's newest upload stored at the address; undefined when the address is not one of theirs. */
-export async function findOwnUploadByUrl(db: Queryable, userId: number, url: string): Promise<UploadRow | undefined> {
-  return db
-    .selectFrom('uploads')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('url', '=', url)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+/**
+ * This user's newest upload stored at the address, for one of `scenes` where given; undefined when the address
+ * is not one of theirs. Names are content hashes, so the same picture sent for two scenes shares one address:
+ * the scene is part of the question, not checked on the newest answer.
+ */
+export async function findOwnUploadByUrl(
+  db: Queryable,
+  userId: number,
+  url: string,
+  scenes?: readonly UploadScene[],
+): Promise<UploadRow | undefined> {
+  let query = db.selectFrom('uploads').selectAll().where('user_id', '=', userId).where('url', '=', url)
+  if (scenes) query = query.where('scene', 'in', [...scenes])
+  return query.orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 /**

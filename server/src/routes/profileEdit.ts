@@ -18,9 +18,8 @@ const PROFILE_SCENES: UploadScene[] = ['avatar', 'user_picture']
 export default async function profileEditRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  async function ownProfilePicture(userId: number, url: string) {
-    const upload = await findOwnUploadByUrl(app.db, userId, url)
-    return upload && PROFILE_SCENES.includes(upload.scene) ? upload : undefined
+  function ownProfilePicture(userId: number, url: string) {
+    return findOwnUploadByUrl(app.db, userId, url, PROFILE_SCENES)
   }
 
   r.post('/users/editUser', { schema: schemaOf('/users/editUser'), onRequest: app.requireUser }, async (request) => {
