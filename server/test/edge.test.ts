@@ -424,6 +424,12 @@ describeService('answers from every layer', (t) => {
       431,
       '请求头过大',
     ],
+    [
+      'a URL past the server limit',
+      (s) => s.write(`GET /tivala/funning/?q=${'x'.repeat(20000)} HTTP/1.1\r\nHost: x\r\n\r\n`),
+      431,
+      '请求头过大',
+    ],
     ['a request that is not HTTP', (s) => s.write('HELLO THERE\r\n\r\n'), 400, '请求格式不正确'],
   ])('%s, refused by the HTTP parser, answers with the envelope and the security headers', async (_case, send, status, msg) => {
     const { app } = t()
