@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { findByText, mountApp, type MountedApp } from './support/app'
 import { NO_ANSWER } from './support/platform'
 
 let app: MountedApp | undefined
 afterEach(() => {
+  vi.unstubAllGlobals()
   app?.wrapper.unmount()
   app = undefined
 })
@@ -72,6 +73,24 @@ describe('profile details', () => {
     for (const label of ['真人认证', '个人邀约', '唱唱歌吧', '个性签名', '收入'])
       expect(findByText(app!.screen(), label), label).toBeDefined()
     expect($('.profile__backdrop img')!.getAttribute('src')).toBe('/uploads/me.jpg')
+  })
+
+  it('turns its top bar solid once the cards reach it, where the browser cannot do it from the scroll itself', async () => {
+    // As a browser without scroll-driven animations answers (the test DOM says yes to everything).
+    vi.stubGlobal('CSS', { supports: () => false })
+    await openDetails()
+    const bar = $('.profile__top')!
+    const scroller = bar.closest('.profile')!.parentElement!
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+      await app!.settle()
+    }
+    expect(bar.classList.contains('profile__top--solid')).toBe(false)
+    await scrollTo(200)
+    expect(bar.classList.contains('profile__top--solid')).toBe(true)
+    await scrollTo(40)
+    expect(bar.classList.contains('profile__top--solid')).toBe(false)
   })
 
   it('says what is missing for a new account, with no NaN or undefined anywhere', async () => {
