@@ -101,6 +101,8 @@ export interface Settings {
   signInLimit: SignInLimits
   /** Requests to the API allowed per client address and minute, in all processes together (0: no limit). */
   rateLimitPerMinute: number
+  /** Requests to each sign-in route per client address and minute, whatever they hold (0: the API's limit only). */
+  signInRequestsPerMinute: number
   /** Reports one user may file within the window. */
   reportLimit: { perUser: number; windowMinutes: number }
   /** Service processes sharing the port and the database (1: the service runs in this process alone). */
@@ -382,6 +384,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       paceMs: int(env.SIGNIN_PACE_SECONDS, 3, 'SIGNIN_PACE_SECONDS') * 1000,
     },
     rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 600, 'RATE_LIMIT_PER_MINUTE'),
+    signInRequestsPerMinute: int(env.SIGNIN_REQUESTS_PER_MINUTE, 60, 'SIGNIN_REQUESTS_PER_MINUTE'),
     reportLimit: {
       perUser: atLeastOne(int(env.REPORTS_PER_USER, 5, 'REPORTS_PER_USER'), 'REPORTS_PER_USER'),
       windowMinutes: atLeastOne(int(env.REPORTS_WINDOW_MINUTES, 10, 'REPORTS_WINDOW_MINUTES'), 'REPORTS_WINDOW_MINUTES'),

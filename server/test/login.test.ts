@@ -158,6 +158,23 @@ describeService(
       expect(answers[60].status).toBe(429)
       expect(answers[60].body).toMatchObject({ code: 0, msg: '请求过于频繁，请稍后再试' })
     })
+
+    // Where many people share one address, the operator raises the route's limit or leaves it to the API's.
+    it.each([
+      ['a lower route limit', { signInRequestsPerMinute: 5, rateLimitPerMinute: 600 }, 5],
+      ['a higher route limit', { signInRequestsPerMinute: 80, rateLimitPerMinute: 600 }, 80],
+      ['no route limit: the API limit', { signInRequestsPerMinute: 0, rateLimitPerMinute: 70 }, 70],
+    ])('with %s, lets exactly that many requests of an address through', async (_case, settings, allowed) => {
+      const service = await build('sqlite', { settings })
+      try {
+        const statuses = []
+        for (let i = 0; i <= allowed; i++) statuses.push((await post(service.app, '/Login/userLogin', { type: 3, param: '{}' })).status)
+        expect(statuses.slice(0, allowed).every((status) => status === 400)).toBe(true)
+        expect(statuses[allowed]).toBe(429)
+      } finally {
+        await service.close()
+      }
+    })
   },
   probe,
 )

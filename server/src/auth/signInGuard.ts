@@ -12,6 +12,17 @@ import type { Kysely } from 'kysely'
 import { Refusal } from '../envelope'
 import type { Database } from '../db/schema'
 import { clearAttempts, countAttempt, pruneAttempts, takeSlot, uncountAttempt } from '../repositories/users'
+import type { Settings } from '../settings'
+
+/**
+ * The sign-in routes' own limit of requests per address and minute, whatever they hold: a flood guard beside
+ * the failure counts. It is renewable by anyone behind the same address, so it is a setting, for a shared
+ * network larger than the default allows; without one the API's limit holds on these routes too.
+ */
+export function signInRate(settings: Pick<Settings, 'signInRequestsPerMinute'>) {
+  const max = settings.signInRequestsPerMinute
+  return max > 0 ? { max, timeWindow: '1 minute' } : undefined
+}
 
 export interface SignInLimits {
   /** Failures of one number from one address before that pair is refused for the window. */

@@ -7,7 +7,7 @@ import { issueToken } from '../auth/tokens'
 import { QqUnavailable } from '../providers/qq'
 import { schemaOf } from '../contract'
 import { withoutControlCharacters } from '../edge/text'
-import { signInGuard } from '../auth/signInGuard'
+import { signInGuard, signInRate } from '../auth/signInGuard'
 import {
   createQqUser,
   createUser,
@@ -17,9 +17,6 @@ import {
   setSexOnce,
   toSignInAnswer,
 } from '../repositories/users'
-
-/** A second guard beside the failure count: bursts from one address are cut off early. */
-const SIGN_IN_RATE = { max: 60, timeWindow: '1 minute' }
 
 /** The app sends `param` as JSON text inside a form; the schema then checks the parsed record. */
 async function parseParam(request: FastifyRequest) {
@@ -34,6 +31,7 @@ async function parseParam(request: FastifyRequest) {
 }
 
 export default async function loginRoutes(app: FastifyInstance) {
+  const SIGN_IN_RATE = signInRate(app.settings)
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
   const guard = signInGuard(app.db, app.settings.signInLimit)

@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope'
 import { isQqSandbox } from '../providers/qq'
 import { schemaOf } from '../contract'
+import { signInRate } from '../auth/signInGuard'
 
 export default async function sandboxRoutes(app: FastifyInstance) {
   const qq = app.providers.qq
@@ -13,7 +14,7 @@ export default async function sandboxRoutes(app: FastifyInstance) {
 
   r.post(
     '/sandbox/qq/authorize',
-    { schema: schemaOf('/sandbox/qq/authorize'), config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
+    { schema: schemaOf('/sandbox/qq/authorize'), config: { rateLimit: signInRate(app.settings) } },
     async (request, reply) => reply.send(ok(qq.authorize(request.body.nickname.trim(), request.body.holder))),
   )
 }
