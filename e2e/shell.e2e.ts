@@ -81,7 +81,7 @@ describe('screens with their own top bar', () => {
     return box(shown.locator(bar))
   }
 
-  it("keep the top bar in view while they scroll: the poster details, ending on their action row, the square and one's own details", async () => {
+  it("keep the top bar in view while they scroll: the poster details, ending on their action row, the square, one's own details and the withdrawal", async () => {
     phone = await openPhone()
     const { page } = phone
     await signedIn(phone)
@@ -124,6 +124,16 @@ describe('screens with their own top bar', () => {
     await phone.shot('shell-3-own-details-scrolled')
     await mine.getByRole('button', { name: '返回' }).click()
     await onRoute(page, 'pages/my/my')
+
+    // The money screens draw their bar over a coloured band; on this small phone the withdrawal screen scrolls.
+    await screen(page, 'pages/my/my').locator('[data-test="wallet"]').click()
+    await settledOn(page, 'pages/money/money')
+    await screen(page, 'pages/money/money').getByRole('button', { name: '提现', exact: true }).click()
+    await settledOn(page, 'pages/money/withdraw')
+    const withdraw = screen(page, 'pages/money/withdraw')
+    expect((await scrolledToEnd(withdraw, 'header.band__head')).y).toBe(0)
+    expect(await withdraw.locator('header.band__head').textContent()).toContain('提现')
+    await phone.shot('shell-5-withdraw-scrolled')
   })
 })
 
