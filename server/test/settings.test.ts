@@ -1,5 +1,10 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadSettings } from '../src/settings'
+import { rootDir } from '../src/paths'
+import { DEFAULT_WORKERS, loadSettings, SettingsError } from '../src/settings'
+import { renderDocument, SETTINGS_DOCS } from '../src/settingsDocs'
+import { settingEntries } from '../src/settingsSchema'
 
 describe('settings', () => {
   it('defaults to the embedded database on 127.0.0.1:8080 with the demo world', () => {
@@ -59,5 +64,89 @@ describe('settings', () => {
       suggestHost: undefined,
       ...expected,
     })
+  })
+})
+
+describe('the settings schema', () => {
+  it.each([
+    [{ PORT: '70000' }, 'PORT must be a whole number from 0 to 65535, not "70000"'],
+    [{ DEFAULT_POSITION: '95,114' }, 'DEFAULT_POSITION must be "latitude,longitude" in degrees'],
+    [{ DEFAULT_POSITION: '22.5,114,3' }, 'DEFAULT_POSITION'],
+    [{ REQUEST_TIMEOUT_SECONDS: '3000000' }, 'REQUEST_TIMEOUT_SECONDS must be a whole number from 1 to 86400'],
+    [{ DEMO_DATA: 'maybe' }, 'DEMO_DATA must be "1" or "0", not "maybe"'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be "fatal", "error", "warn", "info", "debug", "trace" or "silent", not "loud"'],
+    [{ QQ_API_URL: 'graph.qq.com' }, 'QQ_API_URL must be an http(s) address'],
+    [{ S3_ACCESS_KEY_ID: 'id' }, 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together'],
+    [{ HEADERS_TIMEOUT_SECONDS: '200' }, 'HEADERS_TIMEOUT_SECONDS cannot be longer than REQUEST_TIMEOUT_SECONDS'],
+  ])('refuses %j, saying what the setting accepts', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it('names every setting that does not fit at once, and never the value of a secret', () => {
+    const secret = 'Sk-never-print-this'
+    let error: unknown
+    try {
+      loadSettings({ PORT: 'eighty', WXPAY_API_V3_KEY: secret, WXPAY_PROVIDER: 'wechat', DATABASE_URL: `postgres://u:${secret}@h/db` })
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(SettingsError)
+    const { problems, message } = error as SettingsError
+    expect(problems).toEqual([
+      'PORT must be a whole number from 0 to 65535, not "eighty"',
+      'WXPAY_API_V3_KEY must be the 32-character APIv3 key',
+      'WXPAY_PROVIDER=wechat needs WXPAY_APP_ID, WXPAY_MCH_ID, WXPAY_MCH_SERIAL, WXPAY_PRIVATE_KEY, WXPAY_PLATFORM_KEY, WXPAY_PLATFORM_SERIAL, PUBLIC_URL',
+    ])
+    expect(message).not.toContain(secret)
+  })
+
+  it.each([
+    [{}, DEFAULT_WORKERS, Math.min(10, Math.max(2, Math.ceil(40 / DEFAULT_WORKERS)))],
+    [{ WORKERS: '1' }, 1, 10],
+    [{ WORKERS: '8' }, 8, 5],
+    [{ WORKERS: '40' }, 40, 2],
+    [{ WORKERS: '40', DATABASE_POOL_SIZE: '1' }, 40, 1],
+  ])('derives the pool from the processes with %j', (env, workers, pool) => {
+    expect(loadSettings(env)).toMatchObject({ workers, databasePoolSize: pool })
+  })
+
+  it.each([
+    ['TRUE', true],
+    [' yes ', true],
+    ['on', true],
+    ['No', false],
+    ['off', false],
+  ])('reads the flag %j as %s', (value, expected) => {
+    expect(loadSettings({ S3_FORCE_PATH_STYLE: value, STORAGE: 's3', S3_BUCKET: 'b' }).storage).toMatchObject({
+      s3: { forcePathStyle: expected },
+    })
+  })
+
+  it('keeps an empty APP_DIST as no app, and fills other empty settings with their defaults', () => {
+    expect(loadSettings({ APP_DIST: '', PORT: '', QQ_PROVIDER: '' })).toMatchObject({
+      appDist: null,
+      port: 8080,
+      qq: { provider: 'sandbox' },
+    })
+  })
+
+  it('names only settings it describes, and documents every derived default', () => {
+    const names = new Set<string>(settingEntries.map(([name]) => name))
+    for (const [name, schema] of settingEntries) {
+      const named = [...Object.values(schema.requires ?? {}).flat(), schema.pairedWith, schema.atMost].filter(Boolean)
+      expect(
+        named.filter((n) => !names.has(n!)),
+        name,
+      ).toEqual([])
+      if (schema.derive) expect(schema.defaultText, name).toBeTruthy()
+      expect(schema.description, name).toBeTruthy()
+    }
+    const appKeys = settingEntries.map(([, s]) => s.appKey).filter(Boolean)
+    expect(new Set(appKeys).size).toBe(appKeys.length)
+  })
+
+  it.each(SETTINGS_DOCS)('keeps the settings in $file as the schema describes them (npm run docs:settings)', ({ file, blocks }) => {
+    const text = readFileSync(path.join(rootDir, file), 'utf8')
+    expect(renderDocument(text, blocks)).toBe(text)
   })
 })
