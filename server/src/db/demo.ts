@@ -3,8 +3,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { Kysely, Transaction } from 'kysely'
-import type { Database, NewUser } from './schema'
+import type { Kysely } from 'kysely'
+import type { Database, Executor, NewUser } from './schema'
 import type { Settings } from '../settings'
 import { hashPassword } from '../auth/passwords'
 import { serverDir } from '../paths'
@@ -26,7 +26,7 @@ export const MEDIA_DIR = path.join(serverDir, 'demo', 'media')
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
 
-async function holdsUsers(db: Kysely<Database> | Transaction<Database>): Promise<boolean> {
+async function holdsUsers(db: Executor): Promise<boolean> {
   return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined
 }
 

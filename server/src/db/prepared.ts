@@ -2,10 +2,8 @@
 // SQL compiling per request. The database keeps them prepared too: SQLite statements are cached by their
 // text (connection.ts), and on PostgreSQL these texts run as named statements, parsed once per connection.
 import crypto from 'node:crypto'
-import { CompiledQuery, type Compilable, type Kysely, type Transaction } from 'kysely'
-import type { Database } from './schema'
-
-type Executor = Kysely<Database> | Transaction<Database>
+import { CompiledQuery, type Compilable } from 'kysely'
+import type { Executor } from './schema'
 
 /** Stands for one value while a query is built; compiled into a parameter that the value later fills. */
 class Slot {

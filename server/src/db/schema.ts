@@ -1,5 +1,5 @@
 // Row types of the database. What the API answers is mapped from these, one function per record.
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely'
 
 /** ISO 8601 text in UTC, which sorts the same way on both databases. */
 type Timestamp = string
@@ -303,6 +303,9 @@ export interface Database {
   rate_limits: RateLimitsTable
   sandbox_secrets: SandboxSecretsTable
 }
+
+/** What a query runs on: the database, or a transaction opened at the route's edge. */
+export type Executor = Kysely<Database> | Transaction<Database>
 
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>

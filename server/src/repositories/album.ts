@@ -1,16 +1,14 @@
 // The photo album: the user's own pictures, newest first (the order /users/myInfo and /users/userinfo show
 // them in too). Rows stay here; the album screen's entry has its own mapping.
-import type { Kysely, Transaction } from 'kysely'
-import { now, type Database } from '../db/schema'
+import type { Transaction } from 'kysely'
+import { type Database, type Executor, now } from '../db/schema'
 import type { AlbumEntry } from '@tivala/contract'
-
-type Queryable = Kysely<Database> | Transaction<Database>
 
 export function toAlbumEntry(row: { id: number; url: string }): AlbumEntry {
   return { id: row.id, picture: row.url }
 }
 
-export async function listAlbum(db: Queryable, userId: number): Promise<AlbumEntry[]> {
+export async function listAlbum(db: Executor, userId: number): Promise<AlbumEntry[]> {
   const rows = await db.selectFrom('pictures').select(['id', 'url']).where('user_id', '=', userId).orderBy('id', 'desc').execute()
   return rows.map(toAlbumEntry)
 }
@@ -27,7 +25,7 @@ export async function lockAlbum(trx: Transaction<Database>, userId: number): Pro
     .execute()
 }
 
-export async function albumHolds(db: Queryable, userId: number, url: string): Promise<{ count: number; has: boolean }> {
+export async function albumHolds(db: Executor, userId: number, url: string): Promise<{ count: number; has: boolean }> {
   const row = await db
     .selectFrom('pictures')
     .select((eb) => [
@@ -39,7 +37,7 @@ export async function albumHolds(db: Queryable, userId: number, url: string): Pr
   return { count: Number(row.count), has: Number(row.same ?? 0) > 0 }
 }
 
-export async function addToAlbum(db: Queryable, userId: number, url: string): Promise<AlbumEntry> {
+export async function addToAlbum(db: Executor, userId: number, url: string): Promise<AlbumEntry> {
   const row = await db
     .insertInto('pictures')
     .values({ user_id: userId, url, created_at: now() })
@@ -49,7 +47,7 @@ export async function addToAlbum(db: Queryable, userId: number, url: string): Pr
 }
 
 /** Removes the picture only when it is the user's own; false when there is no such picture of theirs. */
-export async function removeFromAlbum(db: Queryable, userId: number, pictureId: number): Promise<boolean> {
+export async function removeFromAlbum(db: Executor, userId: number, pictureId: number): Promise<boolean> {
   const result = await db.deleteFrom('pictures').where('id', '=', pictureId).where('user_id', '=', userId).executeTakeFirst()
   return Number(result.numDeletedRows) > 0
 }

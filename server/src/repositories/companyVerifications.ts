@@ -1,12 +1,9 @@
 // Company verification requests and the operator's queue of them. One request per user may be open
 // (pending or approved); the database's partial unique index holds that against concurrent requests.
-import type { Kysely, Transaction } from 'kysely'
-import { now, type CompanyStatus, type Database } from '../db/schema'
-
-type Queryable = Kysely<Database> | Transaction<Database>
+import { type CompanyStatus, type Executor, now } from '../db/schema'
 
 /** The user's request that is pending or approved, if any. */
-export async function findOpenRequest(db: Queryable, userId: number) {
+export async function findOpenRequest(db: Executor, userId: number) {
   return db
     .selectFrom('company_verifications')
     .select(['id', 'status'])
@@ -16,7 +13,7 @@ export async function findOpenRequest(db: Queryable, userId: number) {
 }
 
 export async function insertRequest(
-  db: Queryable,
+  db: Executor,
   request: { userId: number; companyName: string; uploadId: number; licenceUrl: string },
 ): Promise<number> {
   const row = await db
@@ -46,7 +43,7 @@ export interface QueuedCompanyRequest {
 }
 
 /** Pending requests oldest first (the order they are worked through); with `all`, every request. */
-export async function listRequests(db: Queryable, options: { all?: boolean } = {}): Promise<QueuedCompanyRequest[]> {
+export async function listRequests(db: Executor, options: { all?: boolean } = {}): Promise<QueuedCompanyRequest[]> {
   let query = db
     .selectFrom('company_verifications')
     .innerJoin('users', 'users.id', 'company_verifications.user_id')
@@ -82,7 +79,7 @@ export type DecideOutcome =
   | { decided: false; reason: 'already'; status: CompanyStatus; at: string }
 
 /** Approves or refuses a pending request; a decided one is never decided again. */
-export async function decideRequest(db: Queryable, id: number, status: 'approved' | 'refused', reason: string): Promise<DecideOutcome> {
+export async function decideRequest(db: Executor, id: number, status: 'approved' | 'refused', reason: string): Promise<DecideOutcome> {
   const at = now()
   const result = await db
     .updateTable('company_verifications')

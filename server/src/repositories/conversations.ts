@@ -1,12 +1,9 @@
 // The message tab's conversations, each with its other party as a user of this installation.
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Executor } from '../db/schema'
 import type { ConversationEntry } from '@tivala/contract'
 
-type Queryable = Kysely<Database> | Transaction<Database>
-
 /** The list in its order, without any conversation the viewer would hold with themselves. */
-export async function listConversations(db: Queryable, viewerId: number): Promise<ConversationEntry[]> {
+export async function listConversations(db: Executor, viewerId: number): Promise<ConversationEntry[]> {
   const rows = await db
     .selectFrom('conversations')
     .innerJoin('users', 'users.id', 'conversations.party_id')

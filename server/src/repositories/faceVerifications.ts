@@ -1,16 +1,14 @@
 // Face verifications: the ones opened for a user, the count of openings per day, and the sandbox
 // provider's own verdicts. Counts live in the database so that the daily limit holds across processes.
 import type { Kysely, Transaction } from 'kysely'
-import { now, type Database, type FaceStatus } from '../db/schema'
+import { type Database, type Executor, type FaceStatus, now } from '../db/schema'
 import type { SandboxCheckStore } from '../providers/face'
-
-type Queryable = Kysely<Database> | Transaction<Database>
 
 /** How long an opened verification may be concluded. */
 export const FACE_VERIFY_MINUTES = 30
 
 /** Counts one opening for the user's day and answers the count so far; one statement, so no two share a number. */
-export async function countOpening(db: Queryable, userId: number, day: string): Promise<number> {
+export async function countOpening(db: Executor, userId: number, day: string): Promise<number> {
   const row = await db
     .insertInto('face_verify_days')
     .values({ user_id: userId, day, opened: 1 })
@@ -21,7 +19,7 @@ export async function countOpening(db: Queryable, userId: number, day: string): 
 }
 
 /** Takes back an opening the provider did not make. */
-export async function uncountOpening(db: Queryable, userId: number, day: string): Promise<void> {
+export async function uncountOpening(db: Executor, userId: number, day: string): Promise<void> {
   await db
     .updateTable('face_verify_days')
     .set((eb) => ({ opened: eb('opened', '-', 1) }))
@@ -40,7 +38,7 @@ export interface NewFaceVerification {
   openedAt: number
 }
 
-export async function insertVerification(db: Queryable, v: NewFaceVerification): Promise<void> {
+export async function insertVerification(db: Executor, v: NewFaceVerification): Promise<void> {
   await db
     .insertInto('face_verifications')
     .values({
@@ -56,7 +54,7 @@ export async function insertVerification(db: Queryable, v: NewFaceVerification):
 }
 
 /** The verification with this id that this provider opened for this user; another user's is never found. */
-export async function findOwnVerification(db: Queryable, userId: number, provider: string, certifyId: string) {
+export async function findOwnVerification(db: Executor, userId: number, provider: string, certifyId: string) {
   return db
     .selectFrom('face_verifications')
     .selectAll()
@@ -66,7 +64,7 @@ export async function findOwnVerification(db: Queryable, userId: number, provide
     .executeTakeFirst()
 }
 
-export async function markChecked(db: Queryable, id: number, status: FaceStatus): Promise<void> {
+export async function markChecked(db: Executor, id: number, status: FaceStatus): Promise<void> {
   await db.updateTable('face_verifications').set({ status, checked_at: now() }).where('id', '=', id).execute()
 }
 

@@ -1,10 +1,7 @@
 // Feedback sent from the app, kept for the operator to read.
-import type { Kysely, Transaction } from 'kysely'
-import { now, type Database } from '../db/schema'
+import { type Executor, now } from '../db/schema'
 
-type Queryable = Kysely<Database> | Transaction<Database>
-
-export async function insertFeedback(db: Queryable, userId: number, type: number, content: string): Promise<number> {
+export async function insertFeedback(db: Executor, userId: number, type: number, content: string): Promise<number> {
   const row = await db
     .insertInto('feedback')
     .values({ user_id: userId, type, content, created_at: now() })
@@ -32,7 +29,7 @@ export interface QueuedFeedback {
 }
 
 /** The newest feedback first, at most `limit` entries. */
-export async function listFeedback(db: Queryable, limit: number): Promise<QueuedFeedback[]> {
+export async function listFeedback(db: Executor, limit: number): Promise<QueuedFeedback[]> {
   const rows = await db
     .selectFrom('feedback')
     .innerJoin('users', 'users.id', 'feedback.user_id')

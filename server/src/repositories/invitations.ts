@@ -1,11 +1,8 @@
 // Invitations and the listing of a category, with the poster's public fields.
-import type { Kysely, Transaction } from 'kysely'
-import { now, type Database } from '../db/schema'
+import { type Executor, now } from '../db/schema'
 import { prepared } from '../db/prepared'
 import { changeStamp } from '../db/connection'
 import { PAGE_SIZE, type InvitationRecord } from '@tivala/contract'
-
-type Executor = Kysely<Database> | Transaction<Database>
 
 export interface ListingFilter {
   label: number

@@ -1,10 +1,7 @@
 // Job offers: posting one, the recruitment listing newest first, and the posted titles behind suggestions.
-import type { Kysely, Transaction } from 'kysely'
-import { now, type Database } from '../db/schema'
+import { type Executor, now } from '../db/schema'
 import type { JobOfferRecord } from '@tivala/contract'
 import { foldTitle, prefixUpperBound } from '../suggest'
-
-type Executor = Kysely<Database> | Transaction<Database>
 
 export const JOB_PAGE_SIZE = 20
 

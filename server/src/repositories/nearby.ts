@@ -1,13 +1,10 @@
 // Nearby users: the database narrows the candidates to the grid cells of a box around the viewer, grown
 // from a few hundred metres until it holds enough; exact great-circle distances in the service decide.
 // Positions stay here; the answer carries only rounded distances.
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Executor } from '../db/schema'
 import type { NearbyUser } from '@tivala/contract'
 import { GEO_CELL_ROW, GEO_CELLS_PER_DEGREE } from '../db/migrations/008_scaling'
 import { prepared } from '../db/prepared'
-
-type Queryable = Kysely<Database> | Transaction<Database>
 
 export interface Position {
   latitude: number
@@ -79,7 +76,7 @@ export function boundingBox(center: Position, radius: number): BoundingBox {
 const positionOf = prepared((db, v: { id: number }) => db.selectFrom('users').select(['latitude', 'longitude']).where('id', '=', v.id))
 
 /** The user's stored position, or null when it is not known. */
-export async function storedPosition(db: Queryable, userId: number): Promise<Position | null> {
+export async function storedPosition(db: Executor, userId: number): Promise<Position | null> {
   const [row] = await positionOf.execute(db, { id: userId })
   if (!row || row.latitude === null || row.longitude === null) return null
   return { latitude: row.latitude, longitude: row.longitude }
@@ -150,7 +147,7 @@ export interface NearbyResult {
 
 /** Other users with a known position within the radius of `center`, nearest first, at most `limit`. */
 export async function findNearby(
-  db: Queryable,
+  db: Executor,
   viewerId: number,
   center: Position,
   { radius = NEARBY_RADIUS_M, limit = NEARBY_LIMIT } = {},
@@ -174,12 +171,12 @@ export async function findNearby(
   }
 }
 
-export async function nearbyUsers(db: Queryable, viewerId: number, center: Position, options: { radius?: number; limit?: number } = {}) {
+export async function nearbyUsers(db: Executor, viewerId: number, center: Position, options: { radius?: number; limit?: number } = {}) {
   return (await findNearby(db, viewerId, center, options)).users
 }
 
 /** Ids and positions in the box's cells, from the cell index alone: one range seek per row of cells. */
-function candidatesIn(db: Queryable, v: { viewer: number; bounds: number[] }) {
+function candidatesIn(db: Executor, v: { viewer: number; bounds: number[] }) {
   const seek = (i: number) =>
     db
       .selectFrom('users')
@@ -194,11 +191,11 @@ function candidatesIn(db: Queryable, v: { viewer: number; bounds: number[] }) {
 
 const candidates = prepared(candidatesIn)
 
-export function candidatesQuery(db: Queryable, viewerId: number, box: BoundingBox) {
+export function candidatesQuery(db: Executor, viewerId: number, box: BoundingBox) {
   return candidatesIn(db, { viewer: viewerId, bounds: cellRanges(box).flat() })
 }
 
-function candidatesInBox(db: Queryable, viewerId: number, box: BoundingBox) {
+function candidatesInBox(db: Executor, viewerId: number, box: BoundingBox) {
   return candidates.execute(db, { viewer: viewerId, bounds: cellRanges(box).flat() })
 }
 
@@ -225,7 +222,7 @@ const publicFields = prepared((db, v: { ids: number[] }) =>
 )
 
 /** Only the rows the answer holds are read in full. */
-async function answered(db: Queryable, near: Array<{ id: number; metres: number }>): Promise<NearbyUser[]> {
+async function answered(db: Executor, near: Array<{ id: number; metres: number }>): Promise<NearbyUser[]> {
   if (near.length === 0) return []
   const rows = await publicFields.execute(db, { ids: near.map((c) => c.id) })
   const byId = new Map(rows.map((row) => [row.id, row]))

@@ -1,14 +1,12 @@
 // Goods sold for balance, the orders that pay for them, and settling an order once its payment is verified.
 import crypto from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
-import { now, type Database, type GoodRow, type OrderRow } from '../db/schema'
+import type { Kysely } from 'kysely'
+import { type Database, type Executor, type GoodRow, now, type OrderRow } from '../db/schema'
 import { CREDIT, RECORD_TYPES, type Good, type PayMethod } from '@tivala/contract'
 import { yuanOfFen } from '../money'
 import { formatLocal } from '../localTime'
 import { applyRecord } from './wallet'
 import type { PaymentNotice, PaymentProviderName } from '../providers/payment/types'
-
-type Executor = Kysely<Database> | Transaction<Database>
 
 /** In the order the top-up screen shows them. */
 export async function listGoods(db: Executor, options: { all: boolean }): Promise<GoodRow[]> {

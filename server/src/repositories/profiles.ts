@@ -1,24 +1,21 @@
 // Profile reads. Rows stay here; each API record has its own mapping function, so that a column added to
 // users never reaches an answer unless a mapping names it.
-import type { Kysely, Transaction } from 'kysely'
-import type { Database, UserRow } from '../db/schema'
+import type { Executor, UserRow } from '../db/schema'
 import type { PictureSet, PosterInfo, UserRecord, VideoSet } from '@tivala/contract'
 import type { FieldChange } from '../profileFields'
 
-type Queryable = Kysely<Database> | Transaction<Database>
-
-export async function findUser(db: Queryable, userId: number): Promise<UserRow | undefined> {
+export async function findUser(db: Executor, userId: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
 }
 
 /** The user's album picture addresses, newest first. */
-export async function pictureUrls(db: Queryable, userId: number): Promise<string[]> {
+export async function pictureUrls(db: Executor, userId: number): Promise<string[]> {
   const rows = await db.selectFrom('pictures').select('url').where('user_id', '=', userId).orderBy('id', 'desc').execute()
   return rows.map((r) => r.url)
 }
 
 /** The user's video addresses, newest first. */
-export async function videoUrls(db: Queryable, userId: number): Promise<string[]> {
+export async function videoUrls(db: Executor, userId: number): Promise<string[]> {
   const rows = await db.selectFrom('videos').select('url').where('user_id', '=', userId).orderBy('id', 'desc').execute()
   return rows.map((r) => r.url)
 }
@@ -63,7 +60,7 @@ export function toVideoSet(urls: string[]): VideoSet {
 }
 
 /** Writes one profile field of the user; false when the user is gone. */
-export async function updateProfileField(db: Queryable, userId: number, change: FieldChange): Promise<boolean> {
+export async function updateProfileField(db: Executor, userId: number, change: FieldChange): Promise<boolean> {
   const result = await db
     .updateTable('users')
     .set({ [change.column]: change.value })

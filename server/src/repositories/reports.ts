@@ -1,8 +1,5 @@
 // Reports users file against other users, and the operator's queue of them.
-import type { Kysely, Transaction } from 'kysely'
-import { now, type Database, type ReportState } from '../db/schema'
-
-type Queryable = Kysely<Database> | Transaction<Database>
+import { type Executor, now, type ReportState } from '../db/schema'
 
 /** A report as the operator reads it: both parties by id and name. */
 export interface QueuedReport {
@@ -20,7 +17,7 @@ export interface QueuedReport {
 }
 
 /** The queue's query: open reports oldest first (the order they are worked through), or every report. */
-export function reportsQuery(db: Queryable, options: { includeSettled?: boolean } = {}) {
+export function reportsQuery(db: Executor, options: { includeSettled?: boolean } = {}) {
   const query = db
     .selectFrom('reports')
     .innerJoin('users as reporter', 'reporter.id', 'reports.reporter_id')
@@ -43,7 +40,7 @@ export function reportsQuery(db: Queryable, options: { includeSettled?: boolean 
   return options.includeSettled ? query : query.where('reports.state', '=', 'open')
 }
 
-export async function listReports(db: Queryable, options: { includeSettled?: boolean } = {}): Promise<QueuedReport[]> {
+export async function listReports(db: Executor, options: { includeSettled?: boolean } = {}): Promise<QueuedReport[]> {
   const rows = await reportsQuery(db, options).execute()
   return rows.map((row) => ({
     id: row.id,
@@ -63,7 +60,7 @@ export type SettleOutcome =
   { settled: true; at: string } | { settled: false; reason: 'missing' } | { settled: false; reason: 'already'; at: string }
 
 /** Marks an open report handled. A report is settled once: a second settle changes nothing and says when. */
-export async function settleReport(db: Queryable, id: number, note: string): Promise<SettleOutcome> {
+export async function settleReport(db: Executor, id: number, note: string): Promise<SettleOutcome> {
   const at = now()
   const result = await db
     .updateTable('reports')
@@ -85,7 +82,7 @@ export interface NewReport {
   evidence: { uploadId: number; url: string } | null
 }
 
-export async function createReport(db: Queryable, report: NewReport): Promise<number> {
+export async function createReport(db: Executor, report: NewReport): Promise<number> {
   const row = await db
     .insertInto('reports')
     .values({
@@ -107,7 +104,7 @@ export async function createReport(db: Queryable, report: NewReport): Promise<nu
  * Counts one report of the user in the current window and answers the count; a window that has run out
  * starts again at 1. One statement, so reports filed at once (in any process) each get their own number.
  */
-export async function countReport(db: Queryable, userId: number, windowMinutes: number): Promise<number> {
+export async function countReport(db: Executor, userId: number, windowMinutes: number): Promise<number> {
   const at = now()
   const cutoff = new Date(Date.now() - windowMinutes * 60_000).toISOString()
   const row = await db

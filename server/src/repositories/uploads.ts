@@ -1,9 +1,6 @@
 // Stored pictures and their owners. Requests that name a picture (an avatar, an album entry, a report's or a
 // company request's picture) find it here among the signed-in user's own uploads, never anyone else's.
-import type { Kysely, Transaction } from 'kysely'
-import { now, type Database, type UploadRow, type UploadScene } from '../db/schema'
-
-type Queryable = Kysely<Database> | Transaction<Database>
+import { type Executor, now, type UploadRow, type UploadScene } from '../db/schema'
 
 export interface NewUpload {
   userId: number
@@ -13,7 +10,7 @@ export interface NewUpload {
   clientPath: string
 }
 
-export async function recordUpload(db: Queryable, upload: NewUpload): Promise<UploadRow> {
+export async function recordUpload(db: Executor, upload: NewUpload): Promise<UploadRow> {
   return db
     .insertInto('uploads')
     .values({
@@ -34,7 +31,7 @@ export async function recordUpload(db: Queryable, upload: NewUpload): Promise<Up
  * the scene is part of the question, not checked on the newest answer.
  */
 export async function findOwnUploadByUrl(
-  db: Queryable,
+  db: Executor,
   userId: number,
   url: string,
   scenes?: readonly UploadScene[],
@@ -49,7 +46,7 @@ export async function findOwnUploadByUrl(
  * picture, so it never matches.
  */
 export async function findOwnUploadByClientPath(
-  db: Queryable,
+  db: Executor,
   userId: number,
   scene: UploadScene,
   clientPath: string,

@@ -1,21 +1,19 @@
 // Accounts: creating them (by phone or by QQ), the one-time sex choice, passwords, and the counts of failed
 // sign-ins. Rows stay here; the sign-in answer has its own mapping function.
 import crypto from 'node:crypto'
-import { type Kysely, type Transaction } from 'kysely'
-import { now, type Database, type UserRow } from '../db/schema'
+import type { Transaction } from 'kysely'
+import { type Database, type Executor, now, type UserRow } from '../db/schema'
 import type { SignInAnswer } from '@tivala/contract'
 
-type Queryable = Kysely<Database> | Transaction<Database>
-
-export async function findUserById(db: Queryable, userId: number): Promise<UserRow | undefined> {
+export async function findUserById(db: Executor, userId: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
 }
 
-export async function findUserByPhone(db: Queryable, phone: string): Promise<UserRow | undefined> {
+export async function findUserByPhone(db: Executor, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
-export async function findUserByQqOpenid(db: Queryable, openid: string): Promise<UserRow | undefined> {
+export async function findUserByQqOpenid(db: Executor, openid: string): Promise<UserRow | undefined> {
   return db
     .selectFrom('qq_accounts')
     .innerJoin('users', 'users.id', 'qq_accounts.user_id')
@@ -40,7 +38,7 @@ export interface NewAccount {
   avatar?: string
 }
 
-export async function createUser(db: Queryable, account: NewAccount): Promise<UserRow> {
+export async function createUser(db: Executor, account: NewAccount): Promise<UserRow> {
   return db
     .insertInto('users')
     .values({
@@ -69,13 +67,13 @@ export async function createQqUser(
 }
 
 /** Sets the sex only while none is chosen; false when it was already set (or the user is gone). */
-export async function setSexOnce(db: Queryable, userId: number, sex: 1 | 2): Promise<boolean> {
+export async function setSexOnce(db: Executor, userId: number, sex: 1 | 2): Promise<boolean> {
   const result = await db.updateTable('users').set({ sex }).where('id', '=', userId).where('sex', '=', 0).executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
 
 /** Replaces the password only while it is still `oldHash`; false when another change came first. */
-export async function replacePasswordHash(db: Queryable, userId: number, oldHash: string, passwordHash: string): Promise<boolean> {
+export async function replacePasswordHash(db: Executor, userId: number, oldHash: string, passwordHash: string): Promise<boolean> {
   const result = await db
     .updateTable('users')
     .set({ password_hash: passwordHash })
@@ -100,7 +98,7 @@ export interface FailureCount {
  * Counts one attempt against the key and returns the count in the current window; a window that has run out
  * starts again at 1. One statement, so concurrent attempts (in any process) each get their own number.
  */
-export async function countAttempt(db: Queryable, key: string, windowMinutes: number): Promise<FailureCount> {
+export async function countAttempt(db: Executor, key: string, windowMinutes: number): Promise<FailureCount> {
   const at = now()
   const cutoff = new Date(Date.now() - windowMinutes * 60_000).toISOString()
   const row = await db
@@ -128,7 +126,7 @@ export async function countAttempt(db: Queryable, key: string, windowMinutes: nu
 }
 
 /** Takes back one counted attempt (it turned out not to be a failure). */
-export async function uncountAttempt(db: Queryable, key: string): Promise<void> {
+export async function uncountAttempt(db: Executor, key: string): Promise<void> {
   await db
     .updateTable('sign_in_failures')
     .set((eb) => ({ failures: eb('failures', '-', 1) }))
@@ -137,12 +135,12 @@ export async function uncountAttempt(db: Queryable, key: string): Promise<void> 
     .execute()
 }
 
-export async function clearAttempts(db: Queryable, key: string): Promise<void> {
+export async function clearAttempts(db: Executor, key: string): Promise<void> {
   await db.deleteFrom('sign_in_failures').where('key', '=', key).execute()
 }
 
 /** Forgets counts whose window has run out, so that the table holds only what can still refuse anyone. */
-export async function pruneAttempts(db: Queryable, windowMinutes: number, nowMs: number): Promise<void> {
+export async function pruneAttempts(db: Executor, windowMinutes: number, nowMs: number): Promise<void> {
   const cutoff = new Date(nowMs - windowMinutes * 60_000).toISOString()
   await db.deleteFrom('sign_in_failures').where('window_start', '<', cutoff).execute()
   await db.deleteFrom('sign_in_slots').where('next_at', '<', nowMs).execute()
@@ -153,7 +151,7 @@ export async function pruneAttempts(db: Queryable, windowMinutes: number, nowMs:
  * Returns how long to wait for it, or null when the next free slot is further than `maxWaitMs` away (nothing
  * is taken then). One statement, so concurrent attempts each get a slot of their own.
  */
-export async function takeSlot(db: Queryable, key: string, nowMs: number, spacingMs: number, maxWaitMs: number): Promise<number | null> {
+export async function takeSlot(db: Executor, key: string, nowMs: number, spacingMs: number, maxWaitMs: number): Promise<number | null> {
   const row = await db
     .insertInto('sign_in_slots')
     .values({ key, next_at: nowMs + spacingMs })

@@ -1,13 +1,11 @@
 // The ledger: each user's balance and the account records that explain it. A balance only changes together
 // with the record that says why, inside the caller's transaction.
-import type { Kysely, Transaction } from 'kysely'
-import { now, type Database } from '../db/schema'
+import type { Transaction } from 'kysely'
+import { type Database, type Executor, now } from '../db/schema'
 import { CREDIT, RECORDS_PER_PAGE, type AccountRecord } from '@tivala/contract'
 import { Refusal } from '../envelope'
 import { yuanOfFen } from '../money'
 import { formatLocal } from '../localTime'
-
-type Executor = Kysely<Database> | Transaction<Database>
 
 /** An ISO interval [from, to) of record times; none for all time. */
 export interface Period {
