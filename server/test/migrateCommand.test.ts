@@ -47,6 +47,28 @@ for (const dialect of dialects) {
   })
 }
 
+describe('the migrations', () => {
+  // Databases record each migration by the name it ran under.
+  const ran = [
+    '001_initial',
+    '002_album_once',
+    '002_uploads',
+    '003_wallet',
+    '004_conversations',
+    '004_reports',
+    '005_verification',
+    '006_job_offers',
+    '007_input_guards',
+    '008_scaling',
+  ]
+
+  it.each(dialects)('are listed in the order they run, under every name that has run [%s]', (dialect) => {
+    const names = Object.keys(migrationsFor(dialect))
+    expect(names).toEqual([...names].sort())
+    expect(names).toEqual(expect.arrayContaining(ran))
+  })
+})
+
 describe('npm run migrate, the command', () => {
   it.each([
     [['--force'], 2, /unknown argument "--force"/],

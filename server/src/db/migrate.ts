@@ -1,4 +1,5 @@
-// Migrations run at start, in name order; each runs once per database.
+// Migrations run at start, in name order, and are listed in that order; each runs once per database, which
+// records it by name, so a name that has run never changes.
 import { Migrator, type Migration } from 'kysely'
 import { openDatabase, type Db, type OpenOptions } from './connection'
 import { initial } from './migrations/001_initial'
@@ -12,14 +13,15 @@ import { jobOffers } from './migrations/006_job_offers'
 import { inputGuards } from './migrations/007_input_guards'
 import { scaling } from './migrations/008_scaling'
 
+/** Every migration by name, in the order they run (a test holds the listing to it). */
 export function migrationsFor(dialect: Db['dialect']): Record<string, Migration> {
   return {
     '001_initial': initial(dialect),
-    '002_uploads': uploads(dialect),
     '002_album_once': albumOnce(),
+    '002_uploads': uploads(dialect),
     '003_wallet': wallet(dialect),
-    '004_reports': reports(dialect),
     '004_conversations': conversations(dialect),
+    '004_reports': reports(dialect),
     '005_verification': verification(dialect),
     '006_job_offers': jobOffers(dialect),
     '007_input_guards': inputGuards(dialect),
