@@ -13,13 +13,28 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
-  // The app's modules are linted with their types: promises handled, no unsafe reads of untyped values, and the
-  // like. (A single-file component's types are vue-tsc's to check: the linter's TypeScript cannot follow the
+  // The app's and the service's modules are linted with their types: promises handled, no unsafe reads of
+  // untyped values, and the like. (A single-file component's types are vue-tsc's to check: the linter's TypeScript cannot follow the
   // types a .vue file exports.)
-  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: ['app/src/**/*.ts'] })),
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: ['app/src/**/*.ts', 'server/src/**/*.ts'] })),
+  {
+    files: ['app/src/**/*.ts', 'server/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+  },
+  {
+    // Fastify's plugins, hooks and handlers answer by returning a promise, as do Kysely's driver and the
+    // providers' interfaces: whether one of them waits on anything is its own business.
+    files: [
+      'server/src/routes/**',
+      'server/src/plugins/**',
+      'server/src/providers/**',
+      'server/src/db/sqlite.ts',
+      'server/src/db/migrate.ts',
+    ],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
   {
     files: ['app/src/**/*.ts'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       // Platform calls fail with { errMsg } records, as phone platforms report them, not Error objects.
       '@typescript-eslint/only-throw-error': 'off',

@@ -37,7 +37,7 @@ export function checkTimeZone(timeZone: string): void {
 export function localParts(date: Date, timeZone: string): LocalParts {
   const parts: Record<string, number> = {}
   for (const p of formatter(timeZone).formatToParts(date)) if (p.type !== 'literal') parts[p.type] = Number(p.value)
-  return { year: parts.year!, month: parts.month!, day: parts.day!, hour: parts.hour!, minute: parts.minute!, second: parts.second! }
+  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second }
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')

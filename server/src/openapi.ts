@@ -159,7 +159,7 @@ function asFormField(schema: JsonSchema): JsonSchema {
     type: 'string',
     contentMediaType: 'application/json',
     contentSchema: record,
-    description: `${description ? `${String(description)} ` : ''}The JSON text of the record.`.trim(),
+    description: `${typeof description === 'string' && description ? `${description} ` : ''}The JSON text of the record.`.trim(),
   }
 }
 

@@ -562,7 +562,7 @@ export function readSettings(env: NodeJS.ProcessEnv): SettingValues {
   for (const [name, schema] of settingEntries) {
     const raw = env[name]
     if (raw === undefined || (raw === '' && !schema.emptyIsValue)) {
-      const fallback = schema.default ?? schema.derive?.(read)
+      const fallback = (schema.default as unknown) ?? schema.derive?.(read)
       if (fallback !== undefined) read[name] = fallback
       continue
     }

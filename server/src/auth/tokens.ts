@@ -43,7 +43,10 @@ export async function userIdOfToken(db: Kysely<Database>, token: string): Promis
   }
   const [row] = await liveToken.execute(db, { hash })
   if (stamp !== undefined) {
-    if (!kept) liveTokens.set(db, (kept = new Map()))
+    if (!kept) {
+      kept = new Map()
+      liveTokens.set(db, kept)
+    }
     kept.delete(hash)
     if (row) {
       if (kept.size >= KEPT_TOKENS) kept.delete(kept.keys().next().value!)

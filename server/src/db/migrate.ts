@@ -32,7 +32,7 @@ export function migrationsFor(dialect: Db['dialect']): Record<string, Migration>
 function migratorFor(db: Db): Migrator {
   return new Migrator({
     db: db.kysely,
-    provider: { getMigrations: async () => migrationsFor(db.dialect) },
+    provider: { getMigrations: () => Promise.resolve(migrationsFor(db.dialect)) },
     // Its own bookkeeping tables live beside the data, so databases in separate schemas never mix.
     migrationTableSchema: db.schema,
     // Work lands from several branches; a migration merged later than a newer one still runs.

@@ -61,7 +61,10 @@ export function prepared<V extends Values, R>(build: (db: Executor, values: V) =
     async execute(db: Executor, values: V): Promise<R[]> {
       const key = shapeOf(values)
       let shapes = compiledFor.get(db)
-      if (!shapes) compiledFor.set(db, (shapes = new Map()))
+      if (!shapes) {
+        shapes = new Map()
+        compiledFor.set(db, shapes)
+      }
       let shape = shapes.get(key)
       if (!shape) {
         shape = compile(db, values)

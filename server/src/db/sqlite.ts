@@ -120,7 +120,7 @@ class Connection implements DatabaseConnection {
     const writes = !statement.readonly
     if (writes) this.stamp.written()
     try {
-      for (const row of statement.iterate(compiled.parameters as unknown[])) yield { rows: [row as R] }
+      for (const row of statement.iterate(compiled.parameters)) yield { rows: [row as R] }
     } finally {
       if (writes) this.stamp.written()
     }

@@ -24,7 +24,7 @@ const finiteNumber = (value: unknown): value is number => typeof value === 'numb
 
 /** A fixed set of values (enum or const) bounds a parameter as well as a range does. */
 function fixedValues(node: Node): unknown[] | null {
-  if (Array.isArray(node.enum)) return node.enum
+  if (Array.isArray(node.enum)) return node.enum as unknown[]
   if ('const' in node) return [node.const]
   return null
 }

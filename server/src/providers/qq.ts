@@ -2,6 +2,7 @@
 // "sandbox" issues and verifies its own signed pairs (no QQ involved); "qq" asks QQ Connect's OpenAPI.
 import crypto from 'node:crypto'
 import type { QqSettings } from '../settings'
+import { fieldText } from './answers'
 
 export interface QqIdentity {
   openid: string
@@ -126,7 +127,7 @@ export function createQqConnect(options: QqConnectOptions): QqProvider {
   async function openidOf(accessToken: string): Promise<string | null> {
     const me = await askQq(options, '/oauth2.0/me', { access_token: accessToken, fmt: 'json' })
     // A token issued to another app says nothing about our users.
-    if (me.error !== undefined || String(me.client_id ?? '') !== options.appId) return null
+    if (me.error !== undefined || fieldText(me.client_id) !== options.appId) return null
     return text(me.openid) || null
   }
 

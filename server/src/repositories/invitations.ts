@@ -134,7 +134,10 @@ const KEPT_PAGES = 1000
 export async function listInvitations(db: Executor, filter: ListingFilter): Promise<InvitationRecord[]> {
   const stamp = changeStamp(db)
   let pages = keptPages.get(db)
-  if (!pages) keptPages.set(db, (pages = new Map()))
+  if (!pages) {
+    pages = new Map()
+    keptPages.set(db, pages)
+  }
   const key = `${filter.label}/${filter.sex ?? ''}/${filter.decade ?? ''}/${filter.page}`
   const kept = pages.get(key)
   const keep = (page: KeptPage) => {

@@ -21,7 +21,7 @@ function fieldRefusal(schema: TObject, fields: Record<string, string>): Refusal 
   const first = Value.Errors(schema, fields).First()
   if (!first) return undefined
   const property = first.path.split('/').filter(Boolean)[0]
-  const message = (property && schema.properties[property]?.errorMessage) ?? first.schema.errorMessage
+  const message: unknown = (property && schema.properties[property]?.errorMessage) ?? first.schema.errorMessage
   return new Refusal(typeof message === 'string' ? message : '上传参数不正确')
 }
 

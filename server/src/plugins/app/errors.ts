@@ -11,17 +11,19 @@ interface SchemaError {
   parentSchema?: { errorMessage?: string; title?: string; properties?: Record<string, { errorMessage?: string; title?: string }> }
 }
 
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
+
 /** The Chinese message of the first failed check: the schema's own errorMessage where it has one. */
 export function validationMessage(errors: SchemaError[]): string {
   const e = errors[0]
   if (!e) return '请求参数不正确'
   let schema = e.parentSchema
   if (e.keyword === 'required' || e.keyword === 'dependencies') {
-    const missing = String(e.params.missingProperty ?? '')
+    const missing = textOf(e.params.missingProperty)
     const property = schema?.properties?.[missing]
     return property?.errorMessage ?? `缺少参数 ${missing}`
   }
-  if (e.keyword === 'additionalProperties') return `不支持的参数 ${String(e.params.additionalProperty ?? '')}`
+  if (e.keyword === 'additionalProperties') return `不支持的参数 ${textOf(e.params.additionalProperty)}`
   if (e.keyword === 'plainText') return CONTROL_CHARACTER_MESSAGE
   if (schema?.errorMessage) return schema.errorMessage
   const name = e.instancePath.split('/').filter(Boolean).pop()

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import multipart, { type Multipart, type MultipartFile } from '@fastify/multipart'
+import multipart, { type Multipart } from '@fastify/multipart'
 import { refuseControlCharacters } from '../../edge/text'
 
 /** Longest text field a multipart form may carry (a phone's local path of a picture fits many times over). */
@@ -30,7 +30,7 @@ export default fp(async (app) => {
     if (request.isMultipart()) {
       const file = request.file.bind(request)
       const parts = request.parts.bind(request)
-      request.file = async (options) => checkPart(await file(options)) as MultipartFile | undefined
+      request.file = async (options) => checkPart(await file(options))
       request.parts = (options) => {
         const source = parts(options)
         return {

@@ -131,7 +131,7 @@ function storeOf(counts: SharedCounts, prefix: string): FastifyRateLimitStoreCto
     ) {
       counts.incr(`${prefix}${key}`, timeWindow ?? this.params.timeWindow, max ?? this.params.max).then(
         (result) => callback(null, result),
-        (error) => callback(error),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
       )
     }
     child(options: unknown) {
@@ -140,7 +140,7 @@ function storeOf(counts: SharedCounts, prefix: string): FastifyRateLimitStoreCto
       const route = routeInfo ? `${routeInfo.method ?? ''} ${routeInfo.url ?? ''}|` : 'route|'
       return new (storeOf(counts, route))(options as never)
     }
-  } as unknown as FastifyRateLimitStoreCtor
+  }
 }
 
 // A generous ceiling per address against floods, on the API only (the app's files and pictures are left to

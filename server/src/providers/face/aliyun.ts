@@ -3,6 +3,7 @@
 // (HMAC-SHA1 over the sorted, percent-encoded parameters); the key never leaves the service.
 import crypto from 'node:crypto'
 import { FaceUnavailable, type FaceProvider, type FaceResult } from './types'
+import { fieldText } from '../answers'
 
 export interface AliyunFaceOptions {
   endpoint: string
@@ -81,7 +82,7 @@ export function createAliyunFace(options: AliyunFaceOptions): FaceProvider {
     }
     // Gateway refusals (a wrong key or signature, no permission, throttling) say nothing about the user.
     if (status !== 200 || !answer || typeof answer !== 'object') {
-      throw new FaceUnavailable(`${action}: HTTP ${status} ${String((answer as RpcAnswer | null)?.Code ?? '')}`)
+      throw new FaceUnavailable(`${action}: HTTP ${status} ${fieldText((answer as RpcAnswer | null)?.Code)}`)
     }
     return answer
   }
@@ -97,7 +98,7 @@ export function createAliyunFace(options: AliyunFaceOptions): FaceProvider {
       })
       const certifyId = answer.ResultObject?.CertifyId
       if (String(answer.Code) !== '200' || typeof certifyId !== 'string' || !certifyId) {
-        throw new FaceUnavailable(`InitFaceVerify: code ${String(answer.Code)} ${String(answer.Message ?? '')}`)
+        throw new FaceUnavailable(`InitFaceVerify: code ${fieldText(answer.Code)} ${fieldText(answer.Message)}`)
       }
       return { certifyId }
     },

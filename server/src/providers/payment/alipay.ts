@@ -61,7 +61,7 @@ export function createAlipay(options: AlipayOptions): PaymentProvider {
       // Request parameters are signed without the empty ones, then sent percent-encoded.
       const sign = alipaySign(alipaySignContent(params, { skipEmpty: true }), options.privateKey)
       const orderInfo = [...Object.keys(params).sort(), 'sign']
-        .map((k) => `${k}=${encodeURIComponent(k === 'sign' ? sign : params[k]!)}`)
+        .map((k) => `${k}=${encodeURIComponent(k === 'sign' ? sign : params[k])}`)
         .join('&')
       return { provider: 'alipay', order_id: order.orderNo, amount: yuanText(order.amount), subject: order.subject, orderInfo }
     },

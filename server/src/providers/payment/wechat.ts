@@ -5,6 +5,7 @@
 import crypto from 'node:crypto'
 import type { WechatOrderInfo } from '@tivala/contract'
 import { yuanText } from '../../money'
+import { fieldText } from '../answers'
 import { PaymentUnavailable, payerTag, userOfPayerTag, type NotificationInput, type PaymentProvider, type Verification } from './types'
 
 export const WECHAT_NOTIFY_PATH = '/tivala/pay/notify/wechat'
@@ -120,7 +121,7 @@ export function createWechatPay(options: WechatPayOptions): PaymentProvider {
       throw new PaymentUnavailable(`WeChat Pay prepay: not JSON (HTTP ${response.status})`)
     }
     if (!response.ok || typeof answer.prepay_id !== 'string' || !answer.prepay_id) {
-      throw new PaymentUnavailable(`WeChat Pay prepay refused: ${String(answer.code ?? response.status)}`)
+      throw new PaymentUnavailable(`WeChat Pay prepay refused: ${fieldText(answer.code) || response.status}`)
     }
     return answer.prepay_id
   }
