@@ -1,6 +1,7 @@
 // Every setting of the service, described once: what it accepts, its default, what it means and whether it is a
 // secret. Start-up reads the environment through this (settings.ts), and the README's and the deployment guide's
-// lists are written from it (settingsDocs.ts, npm run docs:settings). A new setting is one entry here.
+// lists are written from it (settingsDocs.ts, npm run docs:settings). A new setting is one entry here, and its
+// place in `Settings` (settings.ts).
 import {
   FormatRegistry,
   Type,
@@ -147,10 +148,10 @@ const FORMATS: Record<Format, (value: string) => boolean> = {
     return Math.abs(lat) <= 90 && Math.abs(lng) <= 180
   },
   'trust-proxy': isProxyList,
-  's3-prefix': (value) =>
-    s3Prefix(value)
-      .split('/')
-      .every((part) => part === '' || (/^[A-Za-z0-9._-]+$/.test(part) && !/^\.+$/.test(part))),
+  's3-prefix': (value) => {
+    const prefix = s3Prefix(value)
+    return prefix === '' || prefix.split('/').every((part) => /^[A-Za-z0-9._-]+$/.test(part) && !/^\.+$/.test(part))
+  },
   // One the login screen accepts, and one word, so that the printed sign-in line reads back whole.
   'demo-password': (value) => /^\S{6,16}$/.test(value) && /[0-9]/.test(value) && /[a-zA-Z]/.test(value),
   'apiv3-key': (value) => Buffer.byteLength(value, 'utf8') === 32,
@@ -484,7 +485,8 @@ export const settingsSchema = Type.Object({
   TIVALA_API_HOST: text({
     group: 'app',
     appKey: 'apiHost',
-    description: "the service's address as the app should call it (default: the origin that served the app)",
+    defaultText: 'the origin that served the app',
+    description: "the service's address as the app should call it",
   }),
   TIVALA_SLOGAN: text({ group: 'app', appKey: 'slogan', description: "the line under the app's name on the home screen" }),
   TIVALA_OPERATOR_NAME: text({ group: 'app', appKey: 'operatorName', description: 'the operating company, named in the privacy policy' }),
@@ -504,9 +506,10 @@ export const settingsSchema = Type.Object({
   TIVALA_SUGGEST_HOST: formatted('origin', {
     group: 'app',
     appKey: 'suggestHost',
+    defaultText: 'this service',
     accepts: 'an http(s) origin such as https://suggest.example.com, without path, query or credentials',
     description:
-      "the search-suggestion service of the job search (default: this service, which answers `/sug` from posted job titles and a built-in list of job terms); the page's content-security policy lets the app call it and no other outside host",
+      "the search-suggestion service of the job search (this service by default, which answers `/sug` from posted job titles and a built-in list of job terms); the page's content-security policy lets the app call it and no other outside host",
   }),
   TIVALA_SHOW_RECRUITMENT: flag({
     group: 'app',

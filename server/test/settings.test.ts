@@ -77,6 +77,7 @@ describe('the settings schema', () => {
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be "fatal", "error", "warn", "info", "debug", "trace" or "silent", not "loud"'],
     [{ QQ_API_URL: 'graph.qq.com' }, 'QQ_API_URL must be an http(s) address'],
     [{ S3_ACCESS_KEY_ID: 'id' }, 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together'],
+    [{ S3_PREFIX: 'a//b' }, 'S3_PREFIX must be folder names'],
     [{ HEADERS_TIMEOUT_SECONDS: '200' }, 'HEADERS_TIMEOUT_SECONDS cannot be longer than REQUEST_TIMEOUT_SECONDS'],
   ])('refuses %j, saying what the setting accepts', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
