@@ -1,8 +1,9 @@
-// Start-up: install the platform with what only the app knows, then $Request, then mount the shell.
+// Start-up: install the request client (the call functions' and $Request), the platform with what only the app
+// knows, then mount the shell.
 import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/tokens.css'
-import { createRequestClient } from './request'
+import { createRequestClient, installRequest } from './request'
 import { browserPlatform, installPlatform } from './platform'
 import { appIdentity, networkTimeout, pageTable, screenPreparer } from './pages'
 import { qqSignIn } from './partners/qq'
@@ -10,11 +11,11 @@ import { browserPayment } from './partners/payment'
 import { browserPlugins } from './partners/face'
 import { registerSW } from 'virtual:pwa-register'
 
-const request = createRequestClient()
+const request = installRequest(createRequestClient())
 const platform = installPlatform(
   browserPlatform({
     namespace: appIdentity.namespace,
-    pages: { ...pageTable, prepare: screenPreparer(request) },
+    pages: { ...pageTable, prepare: screenPreparer },
     timeouts: networkTimeout,
     oauth: ({ win }) => qqSignIn(win),
     payment: browserPayment,

@@ -1,8 +1,8 @@
 // The page table: every screen the app can show, in its fixed order (the first is the entry screen),
 // with the title of the shell's title bar, whether the screen draws its own top bar, and whether it is a tab.
 import type { Component } from 'vue'
-import type { PageTable, Query, RouteDef } from './platform/navigation'
-import type { RequestClient } from './request'
+import type { PageTable, RouteDef } from './platform/navigation'
+import type { QueryOf } from './routes'
 import { categoryOf, firstPage } from './pages/level/listing'
 
 export const appIdentity = {
@@ -101,13 +101,16 @@ export const pageTable: PageTable = { find: findRoute, load: screenLoader }
 
 // What a screen asks for first, started as it is opened rather than once its chunk has loaded; the screen's
 // onLoad gets it as its second argument.
-const firstRequests: Partial<Record<RoutePath, (request: RequestClient, query: Query) => unknown>> = {
-  'pages/level/index': (request, query) => firstPage(request, categoryOf(query)),
-}
+const firstRequests = {
+  'pages/level/index': (query: QueryOf<'pages/level/index'>) => firstPage(categoryOf(query)),
+} satisfies { [P in RoutePath]?: (query: QueryOf<P>) => unknown }
 
-/** The page table's prepare step, on the app's request client. */
-export function screenPreparer(request: RequestClient): NonNullable<PageTable['prepare']> {
-  return (path, query) => firstRequests[path as RoutePath]?.(request, query)
-}
+type FirstRequests = typeof firstRequests
+/** What the prepare step started for a screen of this route: undefined where it started nothing or failed to. */
+export type PreparedOf<P extends RoutePath> = P extends keyof FirstRequests ? ReturnType<FirstRequests[P]> | undefined : undefined
+
+/** The page table's prepare step, on the app's call functions. */
+export const screenPreparer: NonNullable<PageTable['prepare']> = (path, query) =>
+  (firstRequests as Partial<Record<string, (query: QueryOf<RoutePath>) => unknown>>)[path]?.(query)
 
 export type { RouteDef }

@@ -1,19 +1,28 @@
 // $Request: the one road from the screens to the service, typed by the contract's path map. It knows
 // nothing of the screens; the one rule that crosses over (an expired login) goes through the navigation
-// and store interfaces.
-import type { DataOf, ParamsOf, PathName, Paths } from '@tivala/contract'
+// and store interfaces. Screens reach it through the call functions of app/src/api.
+import type { DataOf, Envelope, ParamsOf, PathName, Paths } from '@tivala/contract'
+import { isExpired } from '@tivala/contract/values'
 import { getStorageSync, request } from '@/platform'
 import type { HttpRequestOptions } from '@/platform/http'
 import { relaunchAtLogin } from '@/shared/session'
 import { apiBase } from '@/settings'
 
-/** The method as the caller writes it; only the lower-case "get" takes the JSON header set. */
+/** The method as the caller writes it. */
 type MethodText<M> = M extends 'GET' ? 'get' | 'GET' : 'POST' | 'post'
+
+/**
+ * The header set of a call: "json" sends Accept and a JSON content type, "form" a form content type. A call
+ * that names none takes "json" when its method is written "get" in lower case (as the client has always
+ * read it), "form" otherwise.
+ */
+export type HeaderSet = 'json' | 'form'
 
 export interface CallDescription<P extends PathName = PathName> {
   /** A path of the contract, under the base address. */
   url: P
   method: MethodText<Paths[P]['method']>
+  headers?: HeaderSet
 }
 
 declare const jsonBrand: unique symbol
@@ -44,19 +53,14 @@ type FormValue<T> = T extends string
           : never
 export type FormOf<T> = { [K in keyof T]: FormValue<T[K]> }
 
-type ParamsArg<P extends PathName> =
+export type ParamsArg<P extends PathName> =
   ParamsOf<P> extends undefined
     ? [params?: undefined]
     : object extends ParamsOf<P>
       ? [params?: FormOf<ParamsOf<P>>]
       : [params: FormOf<ParamsOf<P>>]
 
-/** The service's answer: code 200 success, 0 refused (msg says why), 1004 not signed in. A refusal's data is null. */
-export interface Envelope<T> {
-  code: number | string
-  msg: string
-  data: T | null
-}
+export type { Envelope }
 
 /** The answer of a path, as the promise resolves with it. */
 export type AnswerOf<P extends PathName> = Envelope<DataOf<P>>
@@ -67,16 +71,13 @@ export interface RequestClient {
   httpTokenRequest<P extends PathName>(call: CallDescription<P>, ...params: ParamsArg<P>): Promise<AnswerOf<P>>
 }
 
-function headersFor(method: string): Record<string, string> {
-  // Only the lower-case "get" takes the JSON set; everything else is sent as a form.
-  return method === 'get'
-    ? { 'X-Requested-With': 'XMLHttpRequest', Accept: 'application/json', 'Content-Type': 'application/json; charset=UTF-8' }
-    : { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+const HEADERS: Record<HeaderSet, Record<string, string>> = {
+  json: { 'X-Requested-With': 'XMLHttpRequest', Accept: 'application/json', 'Content-Type': 'application/json; charset=UTF-8' },
+  form: { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
 }
 
-function isExpired(body: unknown): boolean {
-  const code = (body as { code?: unknown } | null)?.code
-  return code === 1004 || code === '1004'
+function headersFor(call: CallDescription): Record<string, string> {
+  return HEADERS[call.headers ?? (call.method === 'get' ? 'json' : 'form')]
 }
 
 export function createRequestClient(apiHost?: string): RequestClient {
@@ -96,11 +97,11 @@ export function createRequestClient(apiHost?: string): RequestClient {
   return {
     baseUrl,
     httpRequest(call, ...[params]) {
-      return send(call, params, headersFor(call.method))
+      return send(call, params, headersFor(call))
     },
     async httpTokenRequest(call, ...[params]) {
       const token = getStorageSync('token')
-      const body = await send(call, params, { ...headersFor(call.method), TOKEN: String(token ?? '') })
+      const body = await send(call, params, { ...headersFor(call), TOKEN: String(token ?? '') })
       if (isExpired(body)) {
         void relaunchAtLogin()
         // Neither resolved nor rejected: the caller's continuation never runs.
@@ -109,4 +110,18 @@ export function createRequestClient(apiHost?: string): RequestClient {
       return body
     },
   }
+}
+
+let installed: RequestClient | null = null
+
+/** Installs the client the app's call functions use (start-up; the tests' platform). */
+export function installRequest(client: RequestClient): RequestClient {
+  installed = client
+  return client
+}
+
+/** The client installed at start-up. */
+export function useRequest(): RequestClient {
+  if (!installed) throw new Error('no request client')
+  return installed
 }

@@ -41,8 +41,23 @@ export const ROUTE = {
   matches: '/pages/indent/indent',
 } as const satisfies Record<string, `/${RoutePath}`>
 
+/** The query keys each screen reads from its path (a record travels as its percent-encoded JSON text). */
+export interface RouteQuery {
+  'pages/level/index': 'label'
+  'pages/level/userdetails': 'list'
+  'pages/recruit/details': 'list'
+  'pages/chat/chat': 'list'
+  'pages/chat/report': 'list' | 'report_userid'
+  'pages/my/realName': 'verify'
+  'pages/my/modificationSelect': 'obj'
+  'pages/money/topMoney': 'totalMoney'
+}
+
+/** The query of a screen's path, values as they stand in the path; any may be missing. */
+export type QueryOf<P extends RoutePath> = { readonly [K in P extends keyof RouteQuery ? RouteQuery[P] : never]?: string }
+
 /** A screen path with its query (values as given: a record goes through encodeRecord first). */
-export function withQuery(path: `/${RoutePath}`, query: Record<string, string | number>): string {
-  const pairs = Object.entries(query).map(([name, value]) => `${name}=${value}`)
+export function withQuery<P extends keyof RouteQuery>(path: `/${P}`, query: { [K in RouteQuery[P]]: string | number }): string {
+  const pairs = Object.entries<string | number>(query).map(([name, value]) => `${name}=${value}`)
   return pairs.length ? `${path}?${pairs.join('&')}` : path
 }

@@ -1,38 +1,37 @@
 import { describe, expect, it } from 'vitest'
-import { listFilter } from '@/shared/listFilter'
+import { ref } from 'vue'
+import { useListFilter } from '@/composables/listFilter'
 
 function screen() {
   const chosen: string[] = []
-  const vm = {
-    boolShow: false,
-    sexes: ['全部', '男', '女'],
-    ages: ['80后', '90后', '不限'],
-    sex: 1,
-    age: 0,
-    pickSex(i: number) {
-      chosen.push(`sex ${i}`)
-      vm.sex = i
-    },
-    pickAge(i: number) {
-      chosen.push(`age ${i}`)
-      vm.age = i
-    },
+  const sexes = ['全部', '男', '女']
+  const ages = ['80后', '90后', '不限']
+  const sex = ref(1)
+  const age = ref(0)
+  const pickSex = (i: number) => {
+    chosen.push(`sex ${i}`)
+    sex.value = i
   }
-  return { vm, chosen }
+  const pickAge = (i: number) => {
+    chosen.push(`age ${i}`)
+    age.value = i
+  }
+  const filters = useListFilter([
+    { name: 'sex', heading: '性别', options: sexes, chosen: sex, choose: pickSex, initial: 0 },
+    { name: 'age', heading: '年龄', options: ages, chosen: age, choose: pickAge, initial: 2 },
+  ])
+  return { filters, sexes, ages, sex, age, chosen }
 }
-
-const filters = listFilter([
-  { name: 'sex', heading: '性别', options: 'sexes', chosen: 'sex', choose: 'pickSex', initial: 0 },
-  { name: 'age', heading: '年龄', options: 'ages', chosen: 'age', choose: 'pickAge', initial: 2 },
-])
 
 describe('the list screens’ filter panel', () => {
   it('draws one group per field from the screen’s own options and choices', () => {
-    const { vm } = screen()
-    expect(filters.groups(vm)).toEqual([
-      { name: 'sex', heading: '性别', options: vm.sexes, chosen: 1 },
-      { name: 'age', heading: '年龄', options: vm.ages, chosen: 0 },
+    const { filters, sexes, ages, sex } = screen()
+    expect(filters.filterGroups.value).toEqual([
+      { name: 'sex', heading: '性别', options: sexes, chosen: 1 },
+      { name: 'age', heading: '年龄', options: ages, chosen: 0 },
     ])
+    sex.value = 2
+    expect(filters.filterGroups.value[0].chosen).toBe(2)
   })
 
   it.each([
@@ -40,20 +39,20 @@ describe('the list screens’ filter panel', () => {
     ['age', 1, ['age 1']],
     ['distance', 1, []],
   ])('hands a choice in group %s to that group’s handler', (group, index, handled) => {
-    const { vm, chosen } = screen()
-    filters.methods.onChoose.call(vm, group, index)
+    const { filters, chosen } = screen()
+    filters.onChoose(group, index)
     expect(chosen).toEqual(handled)
   })
 
   it('resets every group to its own starting choice, and opens and closes the panel', () => {
-    const { vm } = screen()
-    vm.sex = 2
-    vm.age = 1
-    filters.methods.onReset.call(vm)
-    expect([vm.sex, vm.age]).toEqual([0, 2])
-    filters.methods.clickShaiXuan.call(vm)
-    expect(vm.boolShow).toBe(true)
-    filters.methods.close.call(vm)
-    expect(vm.boolShow).toBe(false)
+    const { filters, sex, age } = screen()
+    sex.value = 2
+    age.value = 1
+    filters.onReset()
+    expect([sex.value, age.value]).toEqual([0, 2])
+    filters.clickShaiXuan()
+    expect(filters.boolShow.value).toBe(true)
+    filters.close()
+    expect(filters.boolShow.value).toBe(false)
   })
 })

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, type MountedApp } from './support/app'
 import { GESTURE_BACK_GRACE_MS, PageStack, resolvePath, type PageTable } from '@/platform/navigation'
+import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/pageHooks'
 import { pageTable, routes, screenPreparer, tabBar } from '@/pages'
-import type { RequestClient } from '@/request'
+import { installRequest, type RequestClient } from '@/request'
 import type { ComponentPublicInstance } from 'vue'
 import { encodeRecord, decodeRecord } from '@/record'
 
@@ -140,6 +141,42 @@ describe('launch and navigation', () => {
   })
 })
 
+describe("page hooks registered from a screen's setup", () => {
+  it('are called as the page stack opens, covers, uncovers, leaves and closes the screen', async () => {
+    const seen: string[] = []
+    const screen = (name: string) =>
+      defineComponent({
+        setup() {
+          onLoad((query, prepared) => seen.push(`${name} load ${JSON.stringify(query)} ${String(prepared)}`))
+          onShow(() => seen.push(`${name} show`))
+          onHide(() => seen.push(`${name} hide`))
+          onUnload(() => seen.push(`${name} unload`))
+          // The first back is refused: the user stays.
+          onBackPress(({ from }) => (seen.push(`${name} back ${from}`), seen.filter((s) => s.includes('back')).length === 1))
+          return () => h('p', name)
+        },
+      })
+    app = await mountApp({ screens: { 'pages/login/userAgreement': screen('agreement'), 'pages/login/agreement': screen('policy') } })
+    await app.open('/pages/login/userAgreement?from=home')
+    await app.open('/pages/login/agreement')
+    await app.pages.navigateBack({ from: 'backbutton' })
+    await app.pages.navigateBack()
+    await app.settle()
+    expect(app.route()).toBe('pages/login/userAgreement')
+    expect(seen).toEqual([
+      'agreement load {"from":"home"} undefined',
+      'agreement show',
+      'agreement hide',
+      'policy load {} undefined',
+      'policy show',
+      'policy back backbutton',
+      'policy back navigateBack',
+      'policy unload',
+      'agreement show',
+    ])
+  })
+})
+
 describe('a screen sliding in', () => {
   const shown = (route: string) => {
     const section = document.querySelector<HTMLElement>(`section.page[data-route="${route}"]`)
@@ -197,7 +234,8 @@ describe("a screen's first request, started as it is opened", () => {
     const request = {
       httpTokenRequest: (call: unknown, params: unknown) => (sent.push([call, params]), Promise.resolve({ code: 200, msg: '', data: [] })),
     } as unknown as RequestClient
-    const { stack, release, loads, mountTop } = slowStack(screenPreparer(request))
+    installRequest(request)
+    const { stack, release, loads, mountTop } = slowStack(screenPreparer)
     const opening = stack.navigateTo({ url: '/pages/level/index?label=4' })
     await vi.waitFor(() => expect(sent).toHaveLength(1))
     expect(sent[0]).toEqual([

@@ -1,7 +1,7 @@
 // Every answer is the envelope { code, msg, data }: 200 success, 0 refused (msg says why), 1004 not signed in.
 import { Type, type TSchema } from '@sinclair/typebox'
 
-export const CODE = { ok: 200, refused: 0, notSignedIn: 1004 } as const
+export * from './codes'
 
 /** The answer schema of a successful call whose payload is `data`. */
 export function EnvelopeOf<T extends TSchema>(data: T) {

@@ -1,7 +1,7 @@
 // The page stack: open, go back, switch tab, relaunch. Every screen on the stack stays mounted with its
 // state; only the top one is shown. Tab screens stay loaded once opened, until a relaunch.
 // The app hands it its page table at start; it knows no screen of its own.
-import { markRaw, shallowReactive, type Component, type ComponentPublicInstance } from 'vue'
+import { markRaw, shallowReactive, type Component, type ComponentInternalInstance, type ComponentPublicInstance } from 'vue'
 
 /** One route of the app's page table, as the platform draws it. */
 export interface RouteDef {
@@ -64,10 +64,20 @@ export interface CurrentPage {
   $vm: ComponentPublicInstance | null
 }
 
-type HookName = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onBackPress'
+export type HookName = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onBackPress'
+
+/** The hooks a screen registered from its setup (pageHooks.ts), by the screen's component instance. */
+export const registeredHooks = new WeakMap<ComponentInternalInstance, Partial<Record<HookName, unknown[]>>>()
 
 export function callHook(vm: ComponentPublicInstance | null, name: HookName, ...args: unknown[]): unknown {
   if (!vm) return undefined
+  const hooks = registeredHooks.get(vm.$)?.[name] as ((...args: unknown[]) => unknown)[] | undefined
+  if (hooks) {
+    let answer: unknown
+    for (const hook of hooks) if (hook(...args) === true) answer = true
+    return answer
+  }
+  // A screen still written with options hooks.
   const fn = (vm.$options as Record<string, unknown>)[name] ?? (vm as unknown as Record<string, unknown>)[name]
   return typeof fn === 'function' ? fn.apply(vm, args) : undefined
 }

@@ -1,51 +1,13 @@
-// The file upload form of the screens that send a picture: one picture to the base address followed by
-// /tivala/uploads (an avatar, an album picture) or /tivala/uploadLocal (a company licence, report evidence),
-// with its scene and the login token in the header `token`.
-import type { DataOf } from '@tivala/contract'
-import { getStorageSync, uploadFile } from '@/platform'
-import { relaunchAtLogin } from './session'
+// The picture uploads as the screens not yet on app/src/api call them (by base address and scene).
+import { isOk as isOkAnswer } from '@tivala/contract/values'
+import { uploadLocal, uploads, type UploadAnswer } from '@/api/uploads'
 
 export type UploadScene = 'avatar' | 'user_picture' | 'company'
+export type UploadEnvelope = UploadAnswer
 
-export interface UploadEnvelope {
-  code: number | string
-  msg: string
-  data: DataOf<'/tivala/uploads'> | null
+/** The upload of `scene` (the base address is the installed client's). */
+export function uploadPicture(_baseUrl: string, path: string, scene: UploadScene): Promise<UploadAnswer | null> {
+  return scene === 'company' ? uploadLocal(path) : uploads(path, scene)
 }
 
-/**
- * The parsed answer of an upload; null when no answer came or its body is not an envelope. A "company" picture
- * also sends its path on the phone (the field `file`), by which the request it belongs to names it later. An
- * expired login goes to the login screen as every token-carrying call does, and the caller's continuation never
- * runs.
- */
-export async function uploadPicture(baseUrl: string, path: string, scene: UploadScene): Promise<UploadEnvelope | null> {
-  let body: string
-  try {
-    const answer = await uploadFile({
-      url: `${baseUrl}${scene === 'company' ? '/tivala/uploadLocal' : '/tivala/uploads'}`,
-      filePath: path,
-      name: 'file',
-      formData: scene === 'company' ? { file: path, scene } : { scene },
-      header: { token: String(getStorageSync('token') ?? '') },
-    })
-    body = answer.data
-  } catch {
-    return null
-  }
-  let envelope: UploadEnvelope
-  try {
-    const parsed: unknown = JSON.parse(body)
-    if (!parsed || typeof parsed !== 'object' || !('code' in parsed)) return null
-    envelope = parsed as UploadEnvelope
-  } catch {
-    return null
-  }
-  if (Number(envelope.code) === 1004) {
-    void relaunchAtLogin()
-    return new Promise<never>(() => {})
-  }
-  return envelope
-}
-
-export const isOk = (code: unknown) => code === 200 || code === '200'
+export const isOk = (code: unknown) => isOkAnswer({ code: code as number, msg: '', data: null })

@@ -1,7 +1,6 @@
 // Mounts the whole shell on the in-memory platform, as the phone would start it.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
-import { createRequestClient } from '@/request'
 import { API_HOST, memoryPlatform, type MemoryPlatform } from './platform'
 import type { StoreValue } from '@/platform/storage'
 
@@ -41,7 +40,7 @@ export async function mountApp(
   options.setup?.(p)
   const wrapper = mount(App, {
     attachTo: document.body,
-    global: { config: { globalProperties: { $Request: createRequestClient(API_HOST) } as never } },
+    global: { config: { globalProperties: { $Request: p.request } as never } },
   })
   const app: MountedApp = {
     ...p,

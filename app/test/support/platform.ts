@@ -5,7 +5,7 @@ import { createStore, memoryBackend, type StoreValue } from '@/platform/storage'
 import type { HttpRequestOptions, HttpResponse, UploadOptions, UploadResponse } from '@/platform/http'
 import { PageStack } from '@/platform/navigation'
 import { pageTable, screenPreparer } from '@/pages'
-import { createRequestClient } from '@/request'
+import { createRequestClient, installRequest } from '@/request'
 import type { Component } from 'vue'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/ui'
 import type { QqAuthResult } from '@/platform/oauth'
@@ -199,7 +199,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
         return screen ? async () => ({ default: screen }) : pageTable.load(route)
       },
       // As main.ts wires it: first requests sent as a screen is opened.
-      prepare: screenPreparer(createRequestClient(API_HOST)),
+      prepare: screenPreparer,
     }),
     plugins: {
       requireNativePlugin<T>(name: string) {
@@ -272,9 +272,12 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     },
   }
   installPlatform(platform)
+  // The app's request client, as start-up installs it: the call functions' and the screens' $Request.
+  const request = installRequest(createRequestClient(API_HOST))
 
   return {
     platform,
+    request,
     pages: platform.pages,
     calls,
     uploads,

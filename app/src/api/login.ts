@@ -1,0 +1,30 @@
+// Sign-in and registration.
+import type { AnswerOf, FormOf } from '@/request'
+import type { ParamsOf } from '@tivala/contract'
+import { getStorageSync, request } from '@/platform'
+import { useRequest } from '@/request'
+import { openCall } from './call'
+
+/** Signs in (param.state "login") or registers ("register") with phone and password. */
+export const userLogin = openCall({ url: '/Login/userLogin', method: 'POST' })
+/** Signs in with a QQ pair. */
+export const qqLogin = openCall({ url: '/Login/qq_login', method: 'POST' })
+/** The openid QQ gives for an access token. */
+export const qqOpenid = openCall({ url: '/Login/qq_openid', method: 'POST' })
+/** The sandbox's test QQ pair for a nickname on this phone (only while QQ sign-in runs on the sandbox). */
+export const sandboxQqAuthorize = openCall({ url: '/sandbox/qq/authorize', method: 'POST' })
+
+/**
+ * The one-time choice of sex. It goes straight to the platform's HTTP client with the single header token:
+ * it has no expiry rule of its own. Rejects when no answer comes.
+ */
+export async function perfectInfo(params: FormOf<ParamsOf<'/Login/perfectInfo'>>): Promise<Partial<AnswerOf<'/Login/perfectInfo'>>> {
+  const answer = await request({
+    url: useRequest().baseUrl + '/Login/perfectInfo',
+    method: 'GET',
+    header: { token: String(getStorageSync('token') ?? '') },
+    data: params,
+  })
+  const body: Partial<AnswerOf<'/Login/perfectInfo'>> = answer.data ?? {}
+  return body
+}

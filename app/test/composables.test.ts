@@ -1,0 +1,126 @@
+// The pieces screens share, each tested once here rather than once per screen.
+import { describe, expect, it } from 'vitest'
+import type { Envelope } from '@tivala/contract'
+import { memoryPlatform, NO_ANSWER } from './support/platform'
+import { createProfile } from '@/composables/profile'
+import { useSubmission } from '@/composables/submission'
+import { useListState } from '@/composables/listState'
+import { NO_ANSWER as NO_ANSWER_TEXT } from '@/composables/failure'
+
+const me = (username: string) => ({
+  code: 200,
+  msg: '成功',
+  data: { userInfo: { user_id: 7, username }, userVideo: {}, userPicture: {} },
+})
+
+describe('the signed-in user’s record', () => {
+  it('is asked for once however many screens want it, and anew only when one asks to load', async () => {
+    const p = memoryPlatform({ store: { token: 't' } })
+    p.on('/users/myInfo', me('阿杰'))
+    const profile = createProfile()
+    await Promise.all([profile.ensure(), profile.ensure()])
+    await profile.ensure()
+    expect(p.callsTo('/users/myInfo')).toHaveLength(1)
+    expect(profile.state.info?.userInfo.username).toBe('阿杰')
+
+    p.on('/users/myInfo', me('新名字'))
+    await expect(profile.load()).resolves.toBe(true)
+    expect(p.callsTo('/users/myInfo')).toHaveLength(2)
+    expect(profile.state.info?.userInfo.username).toBe('新名字')
+  })
+
+  it('takes an accepted edit into the record, and keeps it when a later load fails', async () => {
+    const p = memoryPlatform({ store: { token: 't' } })
+    p.on('/users/myInfo', me('阿杰'))
+    const profile = createProfile()
+    await profile.ensure()
+    profile.patch({ signature: '周末看电影' })
+    expect(profile.state.info?.userInfo).toMatchObject({ username: '阿杰', signature: '周末看电影' })
+
+    p.on('/users/myInfo', NO_ANSWER)
+    await expect(profile.load()).resolves.toBe(false)
+    expect(profile.state).toMatchObject({ loading: false, failed: NO_ANSWER_TEXT })
+    expect(profile.state.info?.userInfo.signature).toBe('周末看电影')
+
+    p.on('/users/myInfo', { code: 0, msg: '用户不存在', data: null })
+    await profile.load()
+    expect(profile.state.failed).toBe('用户不存在')
+  })
+
+  it('shows the newest answer when an older one comes last', async () => {
+    const p = memoryPlatform({ store: { token: 't' } })
+    const answers: ((body: unknown) => void)[] = []
+    p.on('/users/myInfo', () => new Promise((resolve) => answers.push(resolve)))
+    const profile = createProfile()
+    const first = profile.load()
+    const second = profile.load()
+    answers[1](me('新'))
+    await second
+    answers[0](me('旧'))
+    await first
+    expect(profile.state.info?.userInfo.username).toBe('新')
+  })
+
+  it('starts empty for another login, and does not wait on an answer asked with the old one', async () => {
+    const p = memoryPlatform({ store: { token: 'old' } })
+    p.on('/users/myInfo', me('旧用户'))
+    const profile = createProfile()
+    await profile.ensure()
+    // The old login's next request never settles (it expires); a sign-in as someone else follows.
+    p.on('/users/myInfo', () => new Promise(() => {}))
+    void profile.load()
+    p.platform.storage.setStorageSync('token', 'new')
+    p.on('/users/myInfo', me('新用户'))
+    await profile.ensure()
+    expect(profile.state.info?.userInfo.username).toBe('新用户')
+  })
+})
+
+describe('a form’s submission', () => {
+  it.each([
+    ['accepted', { code: 200, msg: '发布成功', data: null }, true, []],
+    ['refused', { code: 0, msg: '报酬必须是整数', data: null }, false, ['报酬必须是整数']],
+    ['refused without a reason', { code: 0, msg: '', data: null }, false, []],
+    ['not answered', NO_ANSWER, false, [NO_ANSWER_TEXT]],
+  ])('%s: resolves with the answer only when accepted, and shows why not', async (_case, body, accepted, toasts) => {
+    const p = memoryPlatform({ store: { token: 't' } })
+    p.on('/Funning/createFun', body)
+    const { submit } = useSubmission()
+    const { createFun } = await import('@/api/funning')
+    const answer = await submit(() => createFun({ cost: '', label: 1, content: '', price: '', date: '', sex: 0 }))
+    expect(answer !== undefined).toBe(accepted)
+    expect(p.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(p.toasts.every((t) => t.icon === 'none')).toBe(true)
+  })
+
+  it('sends one submission at a time', async () => {
+    const p = memoryPlatform()
+    let answer!: (body: unknown) => void
+    p.on('/users/feedBack', () => new Promise((resolve) => (answer = resolve)))
+    const { submit, submitting } = useSubmission()
+    const { feedBack } = await import('@/api/feedback')
+    const send = () => submit(() => feedBack({ type: 1, content: '好' }))
+    const first = send()
+    await expect(send()).resolves.toBeUndefined()
+    expect(submitting.value).toBe(true)
+    answer({ code: 200, msg: '', data: null })
+    await expect(first).resolves.toMatchObject({ code: 200 })
+    expect(submitting.value).toBe(false)
+    expect(p.callsTo('/users/feedBack')).toHaveLength(1)
+  })
+})
+
+describe('a list’s states', () => {
+  it.each([
+    ['a list', { code: 200, msg: '', data: [1, 2] }, [1, 2], ''],
+    ['an empty list', { code: 200, msg: '', data: [] }, [], ''],
+    ['a refusal', { code: 0, msg: '请先登录', data: null }, [], '请先登录'],
+    ['a refusal without a reason', { code: 0, msg: '', data: null }, [], '没有加载出来'],
+    ['no answer', null, [], '没有加载出来'],
+  ])('after %s', async (_case, body: Envelope<number[]> | null, list, failed) => {
+    const state = useListState<number>('没有加载出来')
+    expect(state.loading.value).toBe(true)
+    await state.load(body === null ? Promise.reject({ errMsg: 'request:fail timeout' }) : Promise.resolve(body))
+    expect([state.loading.value, state.list.value, state.failed.value]).toEqual([false, list, failed])
+  })
+})
