@@ -23,7 +23,21 @@ import { InfoVerifyBody, InitVerfityAnswer, InitVerfityBody, SandboxFaceCheckBod
 import { FeedBackBody } from './feedback'
 import { CompanyVerifyBody } from './company'
 import { CreatedJob, CreateJobBody, JobListingBody, JobOfferRecord } from './jobs'
-import { ConversationEntry, ReportUserBody } from './news'
+import {
+  BlockBody,
+  BlockedUser,
+  BlockListBody,
+  ConversationEntry,
+  ConversationsBody,
+  MessageRecord,
+  MessagesAnswer,
+  MessagesBody,
+  ReadBody,
+  ReportUserBody,
+  SendMessageBody,
+  UnblockBody,
+  UnreadAnswer,
+} from './news'
 import { Good, MoneyDetailAnswer, MoneyDetailBody, OrderInfo, PayBody, SandboxNotifyBody } from './wallet'
 
 /** The statuses a refusal (code 0, or 1004 with 401) may come with. */
@@ -77,7 +91,14 @@ export const paths = {
   '/Funning/createJob': { method: 'POST', token: true, params: CreateJobBody, data: CreatedJob, refusals: [400, 401] },
 
   // Messages
-  '/news/conversations': { method: 'POST', token: true, data: Type.Array(ConversationEntry), refusals: [401] },
+  '/news/conversations': { method: 'POST', token: true, params: ConversationsBody, data: Type.Array(ConversationEntry), refusals: [400, 401] },
+  '/news/messages': { method: 'POST', token: true, params: MessagesBody, data: MessagesAnswer, refusals: [400, 401, 404] },
+  '/news/send': { method: 'POST', token: true, params: SendMessageBody, data: MessageRecord, refusals: [400, 401, 403, 404, 409, 429] },
+  '/news/read': { method: 'POST', token: true, params: ReadBody, data: UnreadAnswer, refusals: [400, 401] },
+  '/news/unread': { method: 'POST', token: true, data: UnreadAnswer, refusals: [401] },
+  '/users/blockUser': { method: 'POST', token: true, params: BlockBody, data: Nothing, refusals: [400, 401, 404] },
+  '/users/unblockUser': { method: 'POST', token: true, params: UnblockBody, data: Nothing, refusals: [400, 401] },
+  '/users/blockList': { method: 'POST', token: true, params: BlockListBody, data: Type.Array(BlockedUser), refusals: [400, 401] },
   '/users/reportUser': { method: 'POST', token: true, params: ReportUserBody, data: Nothing, refusals: [400, 401, 404, 429] },
 
   // Wallet

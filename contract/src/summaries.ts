@@ -54,10 +54,32 @@ export const summaries: Record<PathName, { area: Area; summary: string }> = {
   '/users/delPicture': { area: 'Profiles', summary: 'Remove a picture from the own album.' },
   '/Funning': { area: 'Recruitment', summary: 'One page of job offers (label 7), newest first.' },
   '/Funning/createJob': { area: 'Recruitment', summary: 'Post a job offer.' },
-  '/news/conversations': { area: 'Messages', summary: 'The conversations of the message tab, with their other party.' },
+  '/news/conversations': {
+    area: 'Messages',
+    summary:
+      'The signed-in user’s conversations, newest activity first, 20 a page (`before`: the `last_id` of the last row shown), each with its other party, newest message and unread count.',
+  },
+  '/news/messages': {
+    area: 'Messages',
+    summary:
+      'The conversation with one user: a page of its messages oldest first, just older than `before` (none: the newest), and the other party; live ones arrive on the connection at /tivala/live.',
+  },
+  '/news/send': {
+    area: 'Messages',
+    summary:
+      'Send a text message; `client_id` is the phone’s own id for it, so sending it again after a lost answer stores it once and answers the stored message.',
+  },
+  '/news/read': { area: 'Messages', summary: 'Mark the conversation with a user read up to `last_id` (none: all of it); answers the unread total.' },
+  '/news/unread': { area: 'Messages', summary: 'The unread messages over every conversation of the message tab, for the tab’s badge.' },
+  '/users/blockUser': {
+    area: 'Messages',
+    summary: 'Block a user: they can no longer message the signed-in user, and the two no longer see each other in the square, listings or messages.',
+  },
+  '/users/unblockUser': { area: 'Messages', summary: 'Lift a block.' },
+  '/users/blockList': { area: 'Messages', summary: 'The users the signed-in user blocked, newest first, 20 a page.' },
   '/users/reportUser': {
     area: 'Messages',
-    summary: 'Report a user; a picture as evidence is uploaded first (/tivala/tivala/uploadLocal) and named here by the same local path.',
+    summary: 'Report a user; a picture as evidence is uploaded first (/tivala/tivala/uploadLocal) and named here by the same local path; a report made from a chat names its conversation (`conversation_id`).',
   },
   '/Account/moneyDetail': { area: 'Wallet', summary: 'The balance and one month of account records.' },
   '/Account/goods': { area: 'Wallet', summary: 'The goods on sale for balance, in their order.' },
@@ -75,7 +97,7 @@ export const summaries: Record<PathName, { area: Area; summary: string }> = {
   '/users/companyVerify': {
     area: 'Verification',
     summary:
-      'Ask for company verification; the licence is uploaded first (/tivala/tivala/uploadLocal) and named here by the same local path.',
+      'Ask for company verification; the licence is uploaded first (/tivala/tivala/uploadLocal) and named here by the same local path; a report made from a chat names its conversation (`conversation_id`).',
   },
   '/users/feedBack': { area: 'Support', summary: 'Send feedback to the operator.' },
   '/tivala/uploads': {

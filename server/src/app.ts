@@ -8,9 +8,11 @@ import type { Settings } from './settings'
 import cors from './plugins/external/cors'
 import multipart from './plugins/external/multipart'
 import rateLimit from './plugins/external/rateLimit'
+import websocket from './plugins/external/websocket'
 import openapi from './openapi'
 import dbPlugin from './plugins/app/db'
 import auth from './plugins/app/auth'
+import live from './plugins/app/live'
 import errors from './plugins/app/errors'
 import draining from './plugins/app/draining'
 import edge from './plugins/app/edge'
@@ -86,10 +88,12 @@ export async function buildApp(given: Settings, deps: AppDeps): Promise<FastifyI
   await app.register(draining)
   await app.register(cors, { origins: settings.corsOrigins })
   await app.register(multipart)
+  await app.register(websocket)
   // Before the routes, so that it sees every one of them.
   await app.register(openapi, { publicUrl: settings.publicUrl })
   await app.register(dbPlugin, { db: deps.db })
   await app.register(auth)
+  await app.register(live, { db: deps.db })
 
   // The API, and only the API, under the rate limit: the app's files and pictures are left to caching.
   await app.register(async (api) => {

@@ -105,6 +105,8 @@ export interface Settings {
   signInRequestsPerMinute: number
   /** Reports one user may file within the window. */
   reportLimit: { perUser: number; windowMinutes: number }
+  /** Messages one user may send per minute. */
+  messagesPerMinute: number
   /** Service processes sharing the port and the database (1: the service runs in this process alone). */
   workers: number
   /** PostgreSQL connections each process may hold. */
@@ -202,6 +204,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     rateLimitPerMinute: v.RATE_LIMIT_PER_MINUTE,
     signInRequestsPerMinute: v.SIGNIN_REQUESTS_PER_MINUTE,
+    messagesPerMinute: v.MESSAGES_PER_MINUTE,
     reportLimit: { perUser: v.REPORTS_PER_USER, windowMinutes: v.REPORTS_WINDOW_MINUTES },
     workers: v.WORKERS,
     databasePoolSize: v.DATABASE_POOL_SIZE,

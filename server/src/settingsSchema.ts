@@ -349,6 +349,11 @@ export const settingsSchema = Type.Object({
     description: 'reports one user may file within the window below, counted in the database',
   }),
   REPORTS_WINDOW_MINUTES: whole(1, MONTH_MINUTES, { group: 'limits', default: 10, description: 'the window of the report limit' }),
+  MESSAGES_PER_MINUTE: whole(1, COUNT, {
+    group: 'limits',
+    default: 30,
+    description: 'messages one user may send per minute, counted in the database (a resend of the same message is not counted again)',
+  }),
 
   QQ_PROVIDER: choice(['sandbox', 'qq'], {
     group: 'qq',

@@ -1,6 +1,7 @@
 // The reports queue: what users reported about other users, with the picture they gave as evidence.
 import type { Settings } from '../settings'
 import { listReports, settleReport, type QueuedReport } from '../repositories/reports'
+import { lastMessages } from '../repositories/conversations'
 import {
   CommandFailed,
   allOption,
@@ -19,10 +20,21 @@ import {
 } from './command'
 
 const NOTE_MAX = 1000
+/** An operator judges a report from a chat by how the conversation went. */
+const MESSAGES_SHOWN = 20
+
+type Messages = Awaited<ReturnType<typeof lastMessages>>
 
 const evidenceOf = (report: QueuedReport, settings: Settings) => (report.evidence ? storedPicture(report.evidence, settings) : null)
 
-function describe(report: QueuedReport, settings: Settings): string {
+function conversationText(messages: Messages | undefined): string {
+  if (!messages) return '(not made from a chat)'
+  if (!messages.length) return '(no messages)'
+  const lines = messages.map((m) => `${when(m.at)}  ${m.sender || '(no name)'} (user ${m.senderId}): ${m.content}`)
+  return [`last ${plural(messages.length, 'message')}, oldest first:`, ...lines].join('\n')
+}
+
+function describe(report: QueuedReport, settings: Settings, messages: Messages | undefined): string {
   const evidence = evidenceOf(report, settings)
   const fields: Field[] = [
     ['from', `${report.reporter.username || '(no name)'} (user ${report.reporter.id})`],
@@ -30,6 +42,7 @@ function describe(report: QueuedReport, settings: Settings): string {
     ['reason', report.reason || '(none given)'],
     ['text', report.content || '(none given)'],
     ['evidence', evidence ? pictureText(evidence) : '(no picture)'],
+    ['chat', conversationText(messages)],
   ]
   if (report.state === 'settled') fields.push(['settled', `${when(report.settledAt)}${report.note ? ': ' + report.note : ''}`])
   return entryBlock(`#${report.id}  ${when(report.createdAt)}  ${report.state}`, fields)
@@ -40,6 +53,10 @@ const list: Command<{ all: boolean }> = {
   summary: 'open reports, oldest first, with their evidence (--all: settled ones too)',
   async run({ db, settings }: AdminContext, { all }) {
     const reports = await listReports(db, { includeSettled: all })
+    const messagesOf = new Map<number, Messages>()
+    for (const r of reports) {
+      if (r.conversationId !== null) messagesOf.set(r.id, await lastMessages(db, r.conversationId, MESSAGES_SHOWN))
+    }
     const json = reports.map((r) => ({
       id: r.id,
       state: r.state,
@@ -51,11 +68,18 @@ const list: Command<{ all: boolean }> = {
       evidence: evidenceOf(r, settings),
       settled_at: r.settledAt,
       note: r.note,
+      conversation:
+        r.conversationId === null
+          ? null
+          : {
+              id: r.conversationId,
+              messages: messagesOf.get(r.id)!.map((m) => ({ id: m.id, sender: { id: m.senderId, username: m.sender }, content: m.content, at: m.at })),
+            },
     }))
     if (!reports.length) return { text: all ? 'No reports.' : 'No open reports.', json }
     const open = reports.filter((r) => r.state === 'open').length
     const head = all ? `${plural(reports.length, 'report')}, ${open} open` : plural(open, 'open report')
-    return { text: [head, ...reports.map((r) => describe(r, settings))].join('\n\n'), json }
+    return { text: [head, ...reports.map((r) => describe(r, settings, messagesOf.get(r.id)))].join('\n\n'), json }
   },
 }
 

@@ -17,6 +17,8 @@ export interface Db {
   describe: string
   /** The PostgreSQL schema the tables live in, when not the default one. */
   schema?: string
+  /** PostgreSQL: a new connection outside the pool (for LISTEN), not connected yet. */
+  newClient?: () => pg.Client
 }
 
 export interface OpenOptions {
@@ -69,6 +71,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       dialect: 'postgres',
       describe: safe.toString(),
       schema: options.schema,
+      newClient: () => new pg.Client({ connectionString: url }),
     }
   }
   const file = url === ':memory:' ? url : path.resolve(process.env.INIT_CWD || process.cwd(), url)

@@ -135,7 +135,7 @@ export async function seedDemoWorld(
         )
         .execute()
       await seedJobOffers(trx, idOf)
-      await seedConversations(trx, idOf, ago(DAY))
+      await seedConversations(trx, idOf, idOf.get(demoAccount.key)!, started)
       await seedWallet(trx, { userId: idOf.get(demoAccount.key)!, started, timeZone: settings.timeZone })
       await recordDemoUploads(trx, everyone, idOf, urls, ago(DAY))
       return true

@@ -12,6 +12,7 @@ import { verification } from './migrations/005_verification'
 import { jobOffers } from './migrations/006_job_offers'
 import { inputGuards } from './migrations/007_input_guards'
 import { scaling } from './migrations/008_scaling'
+import { messages } from './migrations/009_messages'
 
 /** Every migration by name, in the order they run (a test holds the listing to it). */
 export function migrationsFor(dialect: Db['dialect']): Record<string, Migration> {
@@ -26,6 +27,7 @@ export function migrationsFor(dialect: Db['dialect']): Record<string, Migration>
     '006_job_offers': jobOffers(dialect),
     '007_input_guards': inputGuards(dialect),
     '008_scaling': scaling(dialect),
+    '009_messages': messages(dialect),
   }
 }
 

@@ -107,6 +107,8 @@ export interface ReportsTable {
   created_at: Timestamp
   settled_at: Timestamp | null
   settle_note: ColumnType<string, string | undefined, string>
+  /** The conversation a report from a chat was made in; null for one made elsewhere. */
+  conversation_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface ReportLimitsTable {
@@ -200,12 +202,49 @@ export interface JobOffersTable {
 
 export interface ConversationsTable {
   id: Generated<number>
-  /** The other party: a user of this installation. */
-  party_id: number
-  /** The last message's text, shown under the name. */
-  preview: ColumnType<string, string | undefined, string>
-  /** Shown as it stands ("昨天"). */
-  time_text: ColumnType<string, string | undefined, string>
+  /** The two people, the smaller id first. */
+  user_low: number
+  user_high: number
+  created_at: Timestamp
+}
+
+/** One side's view of a conversation. */
+export interface ConversationMembersTable {
+  user_id: number
+  peer_id: number
+  conversation_id: number
+  /** The newest message's id: the message list's order. */
+  last_message_id: ColumnType<number, number | undefined, number>
+  /** The newest message this side has read. */
+  read_message_id: ColumnType<number, number | undefined, number>
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  conversation_id: number
+  sender_id: number
+  /** Chosen by the sending phone, unique per sender: a resend is the same message. */
+  client_id: string
+  content: string
+  created_at: Timestamp
+}
+
+export interface BlocksTable {
+  blocker_id: number
+  blocked_id: number
+  created_at: Timestamp
+}
+
+export interface MessageLimitsTable {
+  user_id: number
+  sent: number
+  window_start: Timestamp
+}
+
+/** SQLite only: the live events every service process on the file reads (PostgreSQL uses NOTIFY). */
+export interface LiveEventsTable {
+  id: Generated<number>
+  payload: string
   created_at: Timestamp
 }
 
@@ -295,6 +334,11 @@ export interface Database {
   uploads: UploadsTable
   job_offers: JobOffersTable
   conversations: ConversationsTable
+  conversation_members: ConversationMembersTable
+  messages: MessagesTable
+  blocks: BlocksTable
+  message_limits: MessageLimitsTable
+  live_events: LiveEventsTable
   wallets: WalletsTable
   account_records: AccountRecordsTable
   goods: GoodsTable

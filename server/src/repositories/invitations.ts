@@ -11,6 +11,8 @@ export interface ListingFilter {
   sex?: 1 | 2
   /** The poster's decade of birth ("60" ... "90", "00" for 2000-2009); undefined for any. */
   decade?: string
+  /** Posters the viewer must not see (blocks either way), ascending; none for most viewers. */
+  hidden?: readonly number[]
 }
 
 export interface NewInvitation {
@@ -36,6 +38,7 @@ interface ListingValues {
   /** First year of the decade of birth. */
   decade?: number
   offset: number
+  hidden?: readonly number[]
   [name: string]: unknown
 }
 
@@ -44,6 +47,7 @@ const listingValues = (filter: ListingFilter): ListingValues => ({
   sex: filter.sex,
   decade: filter.decade === undefined ? undefined : decadeYears(filter.decade)[0],
   offset: (filter.page - 1) * PAGE_SIZE,
+  hidden: filter.hidden?.length ? filter.hidden : undefined,
 })
 
 /**
@@ -54,6 +58,7 @@ function pageQuery(db: Executor, v: ListingValues) {
   let query = db.selectFrom('invitations').select('invitations.id').where('invitations.label', '=', v.label)
   if (v.sex !== undefined) query = query.where('invitations.poster_sex', '=', v.sex)
   if (v.decade !== undefined) query = query.where('invitations.poster_decade', '=', v.decade)
+  if (v.hidden !== undefined) query = query.where('invitations.user_id', 'not in', v.hidden)
   return query.orderBy('invitations.id', 'desc').limit(PAGE_SIZE).offset(v.offset)
 }
 
@@ -138,7 +143,8 @@ export async function listInvitations(db: Executor, filter: ListingFilter): Prom
     pages = new Map()
     keptPages.set(db, pages)
   }
-  const key = `${filter.label}/${filter.sex ?? ''}/${filter.decade ?? ''}/${filter.page}`
+  // Pages without the posters a viewer's blocks hide are pages of their own.
+  const key = `${filter.label}/${filter.sex ?? ''}/${filter.decade ?? ''}/${filter.page}/${filter.hidden?.join(',') ?? ''}`
   const kept = pages.get(key)
   const keep = (page: KeptPage) => {
     // Most recently used last, so that the first is the one to let go.

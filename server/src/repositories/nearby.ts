@@ -150,8 +150,9 @@ export async function findNearby(
   db: Executor,
   viewerId: number,
   center: Position,
-  { radius = NEARBY_RADIUS_M, limit = NEARBY_LIMIT } = {},
+  { radius = NEARBY_RADIUS_M, limit = NEARBY_LIMIT, hidden = [] as readonly number[] } = {},
 ): Promise<NearbyResult> {
+  const hide = new Set(hidden)
   let reach = Math.min(FIRST_REACH_M, radius)
   let candidates = 0
   for (;;) {
@@ -159,6 +160,7 @@ export async function findNearby(
     candidates += rows.length
     // The box holds every point within `reach`: once that many are found, no point outside can be nearer.
     const near = rows
+      .filter((row) => !hide.has(row.id))
       .map((row) => ({ id: row.id, metres: distanceMetres(center, { latitude: row.latitude!, longitude: row.longitude! }) }))
       .filter((c) => c.metres <= reach)
     if (near.length >= limit || reach >= radius) {
@@ -171,7 +173,12 @@ export async function findNearby(
   }
 }
 
-export async function nearbyUsers(db: Executor, viewerId: number, center: Position, options: { radius?: number; limit?: number } = {}) {
+export async function nearbyUsers(
+  db: Executor,
+  viewerId: number,
+  center: Position,
+  options: { radius?: number; limit?: number; hidden?: readonly number[] } = {},
+) {
   return (await findNearby(db, viewerId, center, options)).users
 }
 

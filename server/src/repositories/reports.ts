@@ -1,5 +1,6 @@
 // Reports users file against other users, and the operator's queue of them.
 import { type Executor, now, type ReportState } from '../db/schema'
+import { countInWindow } from './windowCounts'
 
 /** A report as the operator reads it: both parties by id and name. */
 export interface QueuedReport {
@@ -14,6 +15,8 @@ export interface QueuedReport {
   evidence: string | null
   settledAt: string | null
   note: string
+  /** The conversation the report was made from, or null. */
+  conversationId: number | null
 }
 
 /** The queue's query: open reports oldest first (the order they are worked through), or every report. */
@@ -31,6 +34,7 @@ export function reportsQuery(db: Executor, options: { includeSettled?: boolean }
       'reports.image_url',
       'reports.settled_at',
       'reports.settle_note',
+      'reports.conversation_id',
       'reporter.id as reporter_id',
       'reporter.username as reporter_name',
       'reported.id as reported_id',
@@ -53,6 +57,7 @@ export async function listReports(db: Executor, options: { includeSettled?: bool
     evidence: row.image_url || null,
     settledAt: row.settled_at,
     note: row.settle_note,
+    conversationId: row.conversation_id,
   }))
 }
 
@@ -80,6 +85,8 @@ export interface NewReport {
   content: string
   /** The reporter's own upload shown as evidence, or null. */
   evidence: { uploadId: number; url: string } | null
+  /** The conversation of the two the report was made from, or null. */
+  conversationId: number | null
 }
 
 export async function createReport(db: Executor, report: NewReport): Promise<number> {
@@ -92,6 +99,7 @@ export async function createReport(db: Executor, report: NewReport): Promise<num
       content: report.content,
       upload_id: report.evidence?.uploadId ?? null,
       image_url: report.evidence?.url ?? '',
+      conversation_id: report.conversationId,
       created_at: now(),
       settled_at: null,
     })
@@ -100,31 +108,7 @@ export async function createReport(db: Executor, report: NewReport): Promise<num
   return row.id
 }
 
-/**
- * Counts one report of the user in the current window and answers the count; a window that has run out
- * starts again at 1. One statement, so reports filed at once (in any process) each get their own number.
- */
-export async function countReport(db: Executor, userId: number, windowMinutes: number): Promise<number> {
-  const at = now()
-  const cutoff = new Date(Date.now() - windowMinutes * 60_000).toISOString()
-  const row = await db
-    .insertInto('report_limits')
-    .values({ user_id: userId, filed: 1, window_start: at })
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet((eb) => {
-        const expired = eb('report_limits.window_start', '<', cutoff)
-        return {
-          filed: eb
-            .case()
-            .when(expired)
-            .then(1)
-            .else(eb('report_limits.filed', '+', 1))
-            .end(),
-          window_start: eb.case().when(expired).then(at).else(eb.ref('report_limits.window_start')).end(),
-        }
-      }),
-    )
-    .returning('filed')
-    .executeTakeFirstOrThrow()
-  return Number(row.filed)
+/** Counts one report of the user in the current window and answers the count. */
+export function countReport(db: Executor, userId: number, windowMinutes: number): Promise<number> {
+  return countInWindow(db, 'report_limits', userId, windowMinutes * 60_000)
 }

@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope'
 import { createInvitation, listInvitations } from '../repositories/invitations'
 import { schemaOf } from '../contract'
+import { hiddenFrom } from '../repositories/blocks'
 import { BLANK_CONTENT_MESSAGE } from '@tivala/contract'
 
 export default async function funningRoutes(app: FastifyInstance) {
@@ -16,6 +17,7 @@ export default async function funningRoutes(app: FastifyInstance) {
       page,
       sex: sex ? (Number(sex) as 1 | 2) : undefined,
       decade: age || undefined,
+      hidden: await hiddenFrom(app.db, request.userId),
     })
     return ok(data)
   })

@@ -15,6 +15,7 @@ import jobs from './jobs'
 import news from './news'
 import wallet from './wallet'
 import payNotify from './payNotify'
+import live from './live'
 import profileEdit from './profileEdit'
 import { keepToContract } from '../contract'
 
@@ -40,4 +41,6 @@ export async function apiRoutes(app: FastifyInstance) {
   })
   // The payment providers' notifications answer in each provider's own format, not the app's envelope.
   await app.register(payNotify)
+  // The live connection speaks WebSocket frames, not the envelope (contract/src/live.ts).
+  await app.register(live)
 }

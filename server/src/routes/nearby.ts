@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope'
 import { nearbyUsers, storedPosition } from '../repositories/nearby'
 import { schemaOf } from '../contract'
+import { hiddenFrom } from '../repositories/blocks'
 
 export default async function nearbyRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -11,6 +12,8 @@ export default async function nearbyRoutes(app: FastifyInstance) {
   r.post('/Nearby', { schema: schemaOf('/Nearby'), onRequest: app.requireUser }, async (request, reply) => {
     // No screen sends a position: a user without a stored one is taken to be in the home city.
     const center = (await storedPosition(app.db, request.userId)) ?? app.settings.defaultPosition
-    return reply.send(ok(await nearbyUsers(app.db, request.userId, center)))
+    // Those the viewer blocked, or who blocked the viewer, are not shown.
+    const hidden = await hiddenFrom(app.db, request.userId)
+    return reply.send(ok(await nearbyUsers(app.db, request.userId, center, { hidden })))
   })
 }

@@ -1,20 +1,14 @@
-// The message tab of the demo world: ten people to talk to, each with a portrait of their own, and twenty
-// conversations with them (five names and last lines, four times over; every person twice).
+// The message tab of the demo world: ten people to talk to, each with a portrait of their own (five names,
+// each borne by two), and a real conversation of each with the demo account, with both sides' messages.
+import crypto from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database } from '../schema'
 import type { DemoPerson } from './people'
 
 const photo = (...n: number[]) => n.map((i) => `photo-${String(i).padStart(2, '0')}.jpg`)
 
-/** The five names and last lines of the list; person i goes by name i % 5, so each name is borne by two. */
-const LINES = [
-  { username: '晴天', preview: '周六一起去看电影吗？' },
-  { username: '木子', preview: '那家火锅店真的不错！' },
-  { username: '阿北', preview: '好的，明天见~' },
-  { username: '小满', preview: '你拍的照片好好看' },
-  { username: '橙子', preview: '下次约你去唱歌呀' },
-]
-
+/** The five names; person i goes by name i % 5, so each name is borne by two. */
+const NAMES = ['晴天', '木子', '阿北', '小满', '橙子']
 type Partner = Omit<DemoPerson, 'key' | 'phone' | 'username' | 'avatar' | 'videos'>
 
 // In the order of their portraits chat-01 to chat-10 (server/demo/media/README.md).
@@ -185,16 +179,110 @@ export const chatPartners: DemoPerson[] = partners.map((p, i) => ({
   ...p,
   key: `chat-${i + 1}`,
   phone: `138001381${String(i + 1).padStart(2, '0')}`,
-  username: LINES[i % LINES.length].username,
+  username: NAMES[i % NAMES.length],
   avatar: `chat-${String(i + 1).padStart(2, '0')}.jpg`,
   videos: [],
 }))
 
-/** The twenty conversations, in list order; entry k is with person k % 10 and reads line k % 5. */
-export async function seedConversations(trx: Transaction<Database>, idOf: Map<string, number>, at: string): Promise<void> {
-  const rows = Array.from({ length: 20 }, (_, k) => {
-    const partner = chatPartners[k % chatPartners.length]
-    return { party_id: idOf.get(partner.key)!, preview: LINES[k % LINES.length].preview, time_text: '昨天', created_at: at }
+/** A line of a demo conversation: who says it ("them": the partner) and how many minutes ago. */
+type Line = [who: 'me' | 'them', text: string, minutesAgo: number]
+
+const H = 60
+const D = 24 * H
+
+/**
+ * One conversation per partner, in the order of chatPartners; its newest line is the list's preview. In the
+ * last three days' conversations the partner's lines after the demo account's last one are unread.
+ */
+const DIALOGUES: Line[][] = [
+  [
+    ['them', '你好呀，看到你也喜欢看电影', 3 * H],
+    ['me', '是呀，最近在追新上映的片子', 3 * H - 5],
+    ['them', '周六一起去看电影吗？', 12],
+    ['them', '我请你喝奶茶~', 11],
+  ],
+  [
+    ['me', '上次你推荐的那家火锅店在哪里？', 5 * H],
+    ['them', '在南山区，海岸城附近', 5 * H - 20],
+    ['them', '那家火锅店真的不错！', 2 * H],
+  ],
+  [
+    ['them', '明天早上一起去公园散步吗', D + 2 * H],
+    ['me', '可以呀，几点？', D + H],
+    ['them', '七点半，门口见', D + H - 10],
+    ['me', '好的，明天见~', D + H - 12],
+  ],
+  [
+    ['me', '你拍的照片好好看', 2 * D],
+    ['them', '谢谢！用手机随手拍的', 2 * D - 30],
+  ],
+  [
+    ['them', '下次约你去唱歌呀', 3 * D],
+  ],
+  [
+    ['them', '这周末去梧桐山吗？', 4 * D],
+    ['me', '天气好的话就去', 4 * D - 60],
+  ],
+  [
+    ['me', '你说的那家川菜馆叫什么名字？', 6 * D],
+    ['them', '叫「辣妹子」，就在地铁站旁边', 6 * D - 3],
+    ['them', '记得点水煮鱼！', 6 * D - 2],
+  ],
+  [
+    ['them', '晚上一起打球吗', 9 * D],
+    ['me', '今天加班，下次吧', 9 * D - 40],
+  ],
+  [
+    ['them', '你好，我刚来深圳，想认识些新朋友', 20 * D],
+    ['me', '欢迎欢迎，周末可以一起出去玩', 20 * D - 8],
+  ],
+  [
+    ['them', '新写了一首歌，想听听吗？', 40 * D],
+    ['me', '好呀，发给我听听', 40 * D - 15],
+    ['them', '下次见面弹给你听', 40 * D - 16],
+  ],
+]
+
+/** The demo account's conversations, every line at its time; ids grow with time, as they do for sent ones. */
+export async function seedConversations(trx: Transaction<Database>, idOf: Map<string, number>, me: number, started: number): Promise<void> {
+  const at = (minutesAgo: number) => new Date(started - minutesAgo * 60_000).toISOString()
+  const lines = DIALOGUES.flatMap((dialogue, k) => dialogue.map(([who, text, minutesAgo]) => ({ partner: idOf.get(chatPartners[k].key)!, who, text, minutesAgo })))
+  lines.sort((a, b) => b.minutesAgo - a.minutesAgo)
+
+  const conversationOf = new Map<number, number>()
+  for (const partner of new Set(lines.map((l) => l.partner))) {
+    const oldest = Math.max(...lines.filter((l) => l.partner === partner).map((l) => l.minutesAgo))
+    const { id } = await trx
+      .insertInto('conversations')
+      .values({ user_low: Math.min(me, partner), user_high: Math.max(me, partner), created_at: at(oldest) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    conversationOf.set(partner, id)
+  }
+  const stored = await trx
+    .insertInto('messages')
+    .values(
+      lines.map((l) => ({
+        conversation_id: conversationOf.get(l.partner)!,
+        sender_id: l.who === 'me' ? me : l.partner,
+        client_id: `demo-${crypto.randomBytes(8).toString('hex')}`,
+        content: l.text,
+        created_at: at(l.minutesAgo),
+      })),
+    )
+    .returning(['id', 'conversation_id', 'sender_id'])
+    .execute()
+
+  const members = [...conversationOf].flatMap(([partner, conversation]) => {
+    const own = stored.filter((m) => m.conversation_id === conversation)
+    const last = Math.max(...own.map((m) => m.id))
+    const recent = lines.some((l) => l.partner === partner && l.minutesAgo < 3 * D)
+    const lastOwn = Math.max(0, ...own.filter((m) => m.sender_id === me).map((m) => m.id))
+    // The partner has read everything; the demo account has, but for a recent conversation's newest lines.
+    return [
+      { user_id: me, peer_id: partner, conversation_id: conversation, last_message_id: last, read_message_id: recent ? lastOwn : last },
+      { user_id: partner, peer_id: me, conversation_id: conversation, last_message_id: last, read_message_id: last },
+    ]
   })
-  await trx.insertInto('conversations').values(rows).execute()
+  await trx.insertInto('conversation_members').values(members).execute()
 }
