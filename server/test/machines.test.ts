@@ -11,6 +11,7 @@ import { createPostgresSchema, dialects, newPhone } from './helpers'
 import { startObjectStore, type TestObjectStore } from './objectStore'
 import { photo } from './pictures'
 import { freePort } from '../../e2e/support/service'
+import { connectLive, liveUrl } from './liveClient'
 
 interface Machine {
   name: string
@@ -154,6 +155,60 @@ describe.skipIf(!dialects.includes('postgres'))('two machines on one PostgreSQL 
       { code: 200, msg: '服务就绪', data: { database: 'ok' } },
     ])
     expect(new Set(checks.map((c) => c.machine)).size).toBe(2)
+  })
+
+  describe('live delivery between the machines', () => {
+    async function member() {
+      const phone = newPhone()
+      const signedUp = await api('/Login/userLogin', { type: 3, param: { phone, pwd: 'secret123', state: 'register', device: 'd' } })
+      expect(signedUp.json.code).toBe(200)
+      return signedUp.json.data as { token: string; user_id: number }
+    }
+    /** A message sent through one machine's own address. */
+    async function sendVia(machine: Machine, from: { token: string }, to: { user_id: number }, content: string) {
+      const answer = await fetch(machine.url + '/tivala/news/send', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', TOKEN: from.token },
+        body: new URLSearchParams({ user_id: String(to.user_id), content, client_id: `m${Date.now()}${Math.random().toString(36).slice(2)}` }),
+      })
+      const json = await answer.json()
+      expect(json.code).toBe(200)
+      return json.data as { id: number }
+    }
+
+    it('brings a message from a user on one machine to a user on the other within a second, and back', async () => {
+      const [a, b] = [await member(), await member()]
+      const [aPhone, bPhone] = await Promise.all([connectLive(liveUrl(machines[0].url), a.token), connectLive(liveUrl(machines[1].url), b.token)])
+      try {
+        await Promise.all([aPhone.next('ready'), bPhone.next('ready')])
+        for (const [from, to, machine, phone, text] of [
+          [a, b, machines[0], bPhone, '我在一号机器上'],
+          [b, a, machines[1], aPhone, '我在二号机器上'],
+        ] as const) {
+          const sentAt = Date.now()
+          const sent = await sendVia(machine, from, to, text)
+          const frame = await phone.next('message', (f) => f.message.id === sent.id, 3000)
+          expect(Date.now() - sentAt).toBeLessThan(1000)
+          expect(frame.message.content).toBe(text)
+        }
+      } finally {
+        aPhone.close()
+        bPhone.close()
+      }
+    })
+
+    it('keeps a message for a user who is away and hands it over when they connect to the other machine', async () => {
+      const [a, b] = [await member(), await member()]
+      const first = await sendVia(machines[0], a, b, '第一条')
+      const missed = await sendVia(machines[0], a, b, '你不在的时候')
+      const bPhone = await connectLive(liveUrl(machines[1].url), b.token, { after: first.id })
+      try {
+        expect(await bPhone.next('ready')).toMatchObject({ unread: 2, last_id: missed.id, caught_up: true })
+        expect(bPhone.frames.some((f) => f.type === 'message' && f.message.id === missed.id)).toBe(true)
+      } finally {
+        bPhone.close()
+      }
+    })
   })
 })
 

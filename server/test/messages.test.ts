@@ -1,16 +1,10 @@
 // Conversations between users: sending, the lists both sides see, reading, resends and races, the sending
 // limit, and who may see what.
-import crypto from 'node:crypto'
 import { expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { countRows, describeService, post, signUp, type SignedIn } from './helpers'
-
-const clientId = () => crypto.randomBytes(9).toString('base64url')
-
-export function send(app: FastifyInstance, from: SignedIn, to: SignedIn | number, content: string, id = clientId()) {
-  return post(app, '/news/send', { user_id: typeof to === 'number' ? to : to.user_id, content, client_id: id }, from.token)
-}
+import { clientId, send } from './messaging'
 
 const list = async (app: FastifyInstance, who: SignedIn, before = 0) => (await post(app, '/news/conversations', { before }, who.token)).body.data
 const unread = async (app: FastifyInstance, who: SignedIn) => (await post(app, '/news/unread', {}, who.token)).body.data.unread

@@ -6,30 +6,34 @@ import { seedDemoWorld } from '../src/db/demo'
 import { describeService, post, signUp, type SignedIn, type TestService } from './helpers'
 import { admin } from './operator'
 import { upload } from './uploading'
+import { send } from './messaging'
 
-describeService('message tab', (t) => {
-  it('lists the demo world’s twenty conversations, each with a real other party shown by their own name and picture', async () => {
+describeService('the demo world’s conversations', (t) => {
+  it('gives the demo account real conversations with the ten people to talk to, both sides speaking, some unread', async () => {
     const { app, db, settings } = t()
-    await seedDemoWorld(db.kysely, settings)
-    const viewer = await signUp(app)
-    const answer = await post(app, '/news/conversations', {}, viewer.token)
-    expect(answer.body.code).toBe(200)
-    const entries = answer.body.data as Array<Record<string, any>>
-    expect(entries).toHaveLength(20)
-
+    const demo = (await seedDemoWorld(db.kysely, settings))!
+    const signIn = async (phone: string) =>
+      (await post(app, '/Login/userLogin', { type: 3, param: { phone, pwd: demo.password, state: 'login', device: 'd' } })).body.data
+    const me = await signIn(demo.phone)
+    const entries = (await post(app, '/news/conversations', {}, me.token)).body.data as Array<Record<string, any>>
+    expect(entries).toHaveLength(10)
+    // Newest activity first, each with its own person by their own name and picture.
+    expect(entries.map((e) => e.time)).toEqual([...entries.map((e) => e.time)].sort((a, b) => b - a))
+    expect(entries[0].time).toBeGreaterThan(Date.now() - 3600_000)
     const users = new Map((await db.kysely.selectFrom('users').selectAll().execute()).map((u) => [u.id, u]))
-    for (const entry of entries) {
-      expect(Object.keys(entry).sort()).toEqual(['img', 'time', 'userName', 'userTitle', 'user_id'])
-      const party = users.get(entry.user_id)!
-      expect(party, JSON.stringify(entry)).toBeDefined()
-      expect(entry).toMatchObject({ userName: party.username, img: party.avatar, time: '昨天' })
-    }
-    // Five names and last lines four times over; ten people, each twice.
-    const names = entries.map((e) => `${e.userName}:${e.userTitle}`)
-    expect(new Set(names).size).toBe(5)
-    expect(names.slice(5)).toEqual([...names.slice(0, 5), ...names.slice(0, 10)])
+    for (const entry of entries) expect(entry).toMatchObject({ userName: users.get(entry.user_id)!.username, img: users.get(entry.user_id)!.avatar })
     expect(new Set(entries.map((e) => e.user_id)).size).toBe(10)
     expect(new Set(entries.map((e) => e.img)).size).toBe(10)
+    const total = (await post(app, '/news/unread', {}, me.token)).body.data.unread
+    expect(total).toBe(entries.reduce((sum, e) => sum + e.unread, 0))
+    expect(total).toBeGreaterThan(0)
+
+    // Both sides speak, and the other side sees the same conversation.
+    const chat = (await post(app, '/news/messages', { user_id: entries[0].user_id }, me.token)).body.data
+    expect(new Set(chat.messages.map((m: any) => m.userid))).toEqual(new Set([me.user_id, entries[0].user_id]))
+    const them = await signIn(users.get(entries[0].user_id)!.phone!)
+    const theirs = (await post(app, '/news/conversations', {}, them.token)).body.data
+    expect(theirs).toEqual([expect.objectContaining({ user_id: me.user_id, userTitle: entries[0].userTitle, unread: 0 })])
 
     // Their pictures are served.
     const served = await app.inject({ method: 'GET', url: entries[0].img })
@@ -37,24 +41,12 @@ describeService('message tab', (t) => {
     expect(served.headers['content-type']).toBe('image/jpeg')
   })
 
-  it('never shows a party a conversation with themselves, and needs a login', async () => {
+  it('leaves a new user, and an installation without the demo world, with no conversations', async () => {
     const { app, db, settings } = t()
-    const demo = (await seedDemoWorld(db.kysely, settings))!
-    const first = (await post(app, '/news/conversations', {}, (await signUp(app)).token)).body.data[0]
-    const party = await db.kysely.selectFrom('users').select('phone').where('id', '=', first.user_id).executeTakeFirstOrThrow()
-    const signIn = await post(app, '/Login/userLogin', {
-      type: 3,
-      param: { phone: party.phone, pwd: demo.password, state: 'login', device: 'd' },
-    })
-    const own = await post(app, '/news/conversations', {}, signIn.body.data.token)
-    expect(own.body.data).toHaveLength(18)
-    expect(own.body.data.some((e: any) => e.user_id === first.user_id)).toBe(false)
-
-    expect((await post(app, '/news/conversations', {}, '')).body.code).toBe(1004)
-  })
-
-  it('is empty on an installation without the demo world', async () => {
-    const { app } = t()
+    expect((await post(app, '/news/conversations', {}, (await signUp(app)).token)).body).toMatchObject({ code: 200, data: [] })
+    await db.kysely.deleteFrom('tokens').execute()
+    await db.kysely.deleteFrom('users').execute()
+    await seedDemoWorld(db.kysely, settings)
     expect((await post(app, '/news/conversations', {}, (await signUp(app)).token)).body).toMatchObject({ code: 200, data: [] })
   })
 })
@@ -117,6 +109,43 @@ describeService(
           evidence: expect.objectContaining({ url: newest }),
         }),
       ])
+    })
+
+    it('names the conversation a report from a chat was made in, and shows the operator its last 20 messages', async () => {
+      const { app } = t()
+      const [me, them, stranger] = [await signUp(app), await signUp(app), await signUp(app)]
+      for (let i = 1; i <= 25; i++) await send(app, i % 5 ? them : me, i % 5 ? me : them, i === 25 ? '加我微信\t12345' : `消息 ${i}`)
+      const { conversation_id } = (await post(app, '/news/messages', { user_id: them.user_id }, me.token)).body.data
+      await send(app, stranger, me, '无关的会话')
+      const other = (await post(app, '/news/messages', { user_id: stranger.user_id }, me.token)).body.data.conversation_id
+
+      // Only a conversation of the two may stand beside the report.
+      for (const [who, about, conversation] of [
+        [me, them, other],
+        [stranger, them, conversation_id],
+      ] as const) {
+        const refused = await post(app, '/users/reportUser', { reason: '推广引流', report_userid: about.user_id, conversation_id: conversation }, who.token)
+        expect([refused.status, refused.body.msg]).toEqual([404, '举报的会话不存在'])
+      }
+      expect(await reportsIn(t())).toEqual([])
+
+      const made = await post(app, '/users/reportUser', { reason: '推广引流', report_userid: them.user_id, conversation_id }, me.token)
+      expect(made.body.code).toBe(200)
+      expect((await reportsIn(t()))[0].conversation_id).toBe(conversation_id)
+
+      const [queued] = JSON.parse((await admin(t(), 'reports', 'list', '--json')).out)
+      expect(queued.conversation.id).toBe(conversation_id)
+      expect(queued.conversation.messages.map((m: any) => m.content)).toEqual([
+        ...Array.from({ length: 19 }, (_, i) => `消息 ${i + 6}`),
+        '加我微信\t12345',
+      ])
+      expect(queued.conversation.messages[0].sender.id).toBe(them.user_id)
+      const text = (await admin(t(), 'reports', 'list')).out
+      expect(text).toContain('last 20 messages, oldest first:')
+      expect(text).toContain('消息 6')
+      expect(text).not.toContain('消息 5\n')
+      // What a user wrote is shown printable, its tab too.
+      expect(text).toContain('加我微信\\x0912345')
     })
 
     it('takes a report without a picture, and one with only a reason or only a description', async () => {

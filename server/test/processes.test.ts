@@ -12,6 +12,7 @@ import { buildApp } from '../src/app'
 import { createPostgresSchema, dialects, openSharedTestDatabase, post, signUp, testSettings } from './helpers'
 import type { Settings } from '../src/settings'
 import type { Db } from '../src/db/connection'
+import { connectLive } from './liveClient'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -191,6 +192,22 @@ for (const dialect of dialects) {
           expect(signedIn.code).toBe(200)
           tokens.push(signedIn.data.token)
         }
+        // A message reaches every connection of its receiver, whichever worker holds each (the kernel hands new
+        // connections round the workers), within a second.
+        const users: number[] = []
+        for (const token of tokens.slice(1, 3)) users.push((await call('/users/myInfo', {}, token)).data.userInfo.user_id)
+        const phones = await Promise.all([0, 1, 2].map(() => connectLive(`ws://127.0.0.1:${port}/tivala/live`, tokens[2])))
+        try {
+          await Promise.all(phones.map((p) => p.next('ready')))
+          const sentAt = Date.now()
+          const sent = await call('/news/send', { user_id: String(users[1]), content: '每个进程都收到', client_id: 'workers-test-1' }, tokens[1])
+          expect(sent.code).toBe(200)
+          await Promise.all(phones.map((p) => p.next('message', (f) => f.message.id === sent.data.id)))
+          expect(Date.now() - sentAt).toBeLessThan(1000)
+        } finally {
+          for (const p of phones) p.close()
+        }
+
         // A login ended through one is refused by all.
         expect((await call('/users/loginOut', {}, tokens[0])).code).toBe(200)
         for (let i = 0; i < 6; i++) expect((await call('/users/myInfo', {}, tokens[0])).code).toBe(1004)

@@ -56,10 +56,7 @@ export default async function liveRoutes(app: FastifyInstance) {
     }
   }, HEARTBEAT_MS)
   heartbeat.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(heartbeat)
-    for (const c of connections) c.ws.close(LIVE_CLOSE.closing, 'closing')
-  })
+  app.addHook('onClose', async () => clearInterval(heartbeat))
 
   app.get(LIVE_PATH, { websocket: true, schema: { hide: true } }, (ws) => {
     let connection: Connection | null = null
