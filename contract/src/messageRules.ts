@@ -11,7 +11,8 @@ export const MESSAGE_INVISIBLE = '消息不能包含不可见字符'
  * marks and overrides of writing direction, the soft hyphen, the byte-order mark. The zero-width joiner and
  * variation selectors stay: emoji are built with them.
  */
-export const INVISIBLE_CHARACTERS = '[\\u00ad\\u180e\\u200b\\u200c\\u200e\\u200f\\u202a-\\u202e\\u2060-\\u2064\\u2066-\\u206f\\ufeff\\ufff9-\\ufffb]'
+export const INVISIBLE_CHARACTERS =
+  '[\\u00ad\\u180e\\u200b\\u200c\\u200e\\u200f\\u202a-\\u202e\\u2060-\\u2064\\u2066-\\u206f\\ufeff\\ufff9-\\ufffb]'
 
 const invisible = new RegExp(INVISIBLE_CHARACTERS)
 // The control characters the service refuses in any text (tab and line breaks stay).

@@ -91,7 +91,13 @@ export const paths = {
   '/Funning/createJob': { method: 'POST', token: true, params: CreateJobBody, data: CreatedJob, refusals: [400, 401] },
 
   // Messages
-  '/news/conversations': { method: 'POST', token: true, params: ConversationsBody, data: Type.Array(ConversationEntry), refusals: [400, 401] },
+  '/news/conversations': {
+    method: 'POST',
+    token: true,
+    params: ConversationsBody,
+    data: Type.Array(ConversationEntry),
+    refusals: [400, 401],
+  },
   '/news/messages': { method: 'POST', token: true, params: MessagesBody, data: MessagesAnswer, refusals: [400, 401, 404] },
   '/news/send': { method: 'POST', token: true, params: SendMessageBody, data: MessageRecord, refusals: [400, 401, 403, 404, 409, 429] },
   '/news/read': { method: 'POST', token: true, params: ReadBody, data: UnreadAnswer, refusals: [400, 401] },

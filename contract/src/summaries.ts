@@ -69,17 +69,22 @@ export const summaries: Record<PathName, { area: Area; summary: string }> = {
     summary:
       'Send a text message; `client_id` is the phone’s own id for it, so sending it again after a lost answer stores it once and answers the stored message.',
   },
-  '/news/read': { area: 'Messages', summary: 'Mark the conversation with a user read up to `last_id` (none: all of it); answers the unread total.' },
+  '/news/read': {
+    area: 'Messages',
+    summary: 'Mark the conversation with a user read up to `last_id` (none: all of it); answers the unread total.',
+  },
   '/news/unread': { area: 'Messages', summary: 'The unread messages over every conversation of the message tab, for the tab’s badge.' },
   '/users/blockUser': {
     area: 'Messages',
-    summary: 'Block a user: they can no longer message the signed-in user, and the two no longer see each other in the square, listings or messages.',
+    summary:
+      'Block a user: they can no longer message the signed-in user, and the two no longer see each other in the square, listings or messages.',
   },
   '/users/unblockUser': { area: 'Messages', summary: 'Lift a block.' },
   '/users/blockList': { area: 'Messages', summary: 'The users the signed-in user blocked, newest first, 20 a page.' },
   '/users/reportUser': {
     area: 'Messages',
-    summary: 'Report a user; a picture as evidence is uploaded first (/tivala/tivala/uploadLocal) and named here by the same local path; a report made from a chat names its conversation (`conversation_id`).',
+    summary:
+      'Report a user; a picture as evidence is uploaded first (/tivala/tivala/uploadLocal) and named here by the same local path; a report made from a chat names its conversation (`conversation_id`).',
   },
   '/Account/moneyDetail': { area: 'Wallet', summary: 'The balance and one month of account records.' },
   '/Account/goods': { area: 'Wallet', summary: 'The goods on sale for balance, in their order.' },

@@ -9,7 +9,8 @@ import { send } from './messaging'
 
 const block = (app: FastifyInstance, who: SignedIn, other: SignedIn | number) =>
   post(app, '/users/blockUser', { user_id: typeof other === 'number' ? other : other.user_id }, who.token)
-const unblock = (app: FastifyInstance, who: SignedIn, other: SignedIn) => post(app, '/users/unblockUser', { user_id: other.user_id }, who.token)
+const unblock = (app: FastifyInstance, who: SignedIn, other: SignedIn) =>
+  post(app, '/users/unblockUser', { user_id: other.user_id }, who.token)
 const listed = async (app: FastifyInstance, who: SignedIn) =>
   (await post(app, '/news/conversations', {}, who.token)).body.data.map((e: any) => e.user_id)
 const unread = async (app: FastifyInstance, who: SignedIn) => (await post(app, '/news/unread', {}, who.token)).body.data.unread
@@ -59,7 +60,9 @@ describeService('blocking', (t) => {
   it('takes both out of each other’s square, in either direction, while others still see them', async () => {
     const { app, settings } = t()
     const here = settings.defaultPosition
-    const [a, b, c] = await Promise.all(['阿甲', '阿乙', '阿丙'].map((name, i) => personAt(t(), { ...here, latitude: here.latitude + i * 0.001 }, name)))
+    const [a, b, c] = await Promise.all(
+      ['阿甲', '阿乙', '阿丙'].map((name, i) => personAt(t(), { ...here, latitude: here.latitude + i * 0.001 }, name)),
+    )
     const square = async (who: SignedIn) => (await post(app, '/Nearby', {}, who.token)).body.data.map((u: any) => u.user_id)
     expect(await square(a)).toEqual([b.user_id, c.user_id])
     await block(app, a, b)

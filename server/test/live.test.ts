@@ -138,17 +138,23 @@ for (const dialect of dialects) {
         await admin.connect()
         try {
           const channel = `tivala_live_${dbs[0].schema}`
-          await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-            WHERE pid IN (SELECT pid FROM pg_stat_activity WHERE query LIKE $1)`, [`LISTEN "${channel}"%`])
+          await admin.query(
+            `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+            WHERE pid IN (SELECT pid FROM pg_stat_activity WHERE query LIKE $1)`,
+            [`LISTEN "${channel}"%`],
+          )
         } finally {
           await admin.end()
         }
         await bPhone.next('resync', undefined, 5000)
         await expect
-          .poll(async () => {
-            await send(apps[0], a, b, `又通了 ${Date.now()}`)
-            return bPhone.frames.some((f) => f.type === 'message')
-          }, { timeout: 10_000, interval: 300 })
+          .poll(
+            async () => {
+              await send(apps[0], a, b, `又通了 ${Date.now()}`)
+              return bPhone.frames.some((f) => f.type === 'message')
+            },
+            { timeout: 10_000, interval: 300 },
+          )
           .toBe(true)
       })
     }

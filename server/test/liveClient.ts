@@ -5,7 +5,11 @@ import type { LiveServerFrame } from '@tivala/contract'
 export interface LiveClient {
   frames: LiveServerFrame[]
   /** The first frame (kept or still to come) that meets the test. */
-  next<T extends LiveServerFrame['type']>(type: T, test?: (frame: Extract<LiveServerFrame, { type: T }>) => boolean, ms?: number): Promise<Extract<LiveServerFrame, { type: T }>>
+  next<T extends LiveServerFrame['type']>(
+    type: T,
+    test?: (frame: Extract<LiveServerFrame, { type: T }>) => boolean,
+    ms?: number,
+  ): Promise<Extract<LiveServerFrame, { type: T }>>
   closed: Promise<number>
   socket: WebSocket
   close(): void

@@ -169,16 +169,23 @@ describe.skipIf(!dialects.includes('postgres'))('two machines on one PostgreSQL 
       const answer = await fetch(machine.url + '/tivala/news/send', {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', TOKEN: from.token },
-        body: new URLSearchParams({ user_id: String(to.user_id), content, client_id: `m${Date.now()}${Math.random().toString(36).slice(2)}` }),
+        body: new URLSearchParams({
+          user_id: String(to.user_id),
+          content,
+          client_id: `m${Date.now()}${Math.random().toString(36).slice(2)}`,
+        }),
       })
-      const json = await answer.json()
+      const json = (await answer.json()) as { code: number; data: { id: number } }
       expect(json.code).toBe(200)
-      return json.data as { id: number }
+      return json.data
     }
 
     it('brings a message from a user on one machine to a user on the other within a second, and back', async () => {
       const [a, b] = [await member(), await member()]
-      const [aPhone, bPhone] = await Promise.all([connectLive(liveUrl(machines[0].url), a.token), connectLive(liveUrl(machines[1].url), b.token)])
+      const [aPhone, bPhone] = await Promise.all([
+        connectLive(liveUrl(machines[0].url), a.token),
+        connectLive(liveUrl(machines[1].url), b.token),
+      ])
       try {
         await Promise.all([aPhone.next('ready'), bPhone.next('ready')])
         for (const [from, to, machine, phone, text] of [

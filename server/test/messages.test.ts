@@ -6,7 +6,8 @@ import { buildApp } from '../src/app'
 import { countRows, describeService, post, signUp, type SignedIn } from './helpers'
 import { clientId, send } from './messaging'
 
-const list = async (app: FastifyInstance, who: SignedIn, before = 0) => (await post(app, '/news/conversations', { before }, who.token)).body.data
+const list = async (app: FastifyInstance, who: SignedIn, before = 0) =>
+  (await post(app, '/news/conversations', { before }, who.token)).body.data
 const unread = async (app: FastifyInstance, who: SignedIn) => (await post(app, '/news/unread', {}, who.token)).body.data.unread
 const messages = (app: FastifyInstance, who: SignedIn, peer: SignedIn, before = 0) =>
   post(app, '/news/messages', { user_id: peer.user_id, before }, who.token)
@@ -73,7 +74,12 @@ describeService(
       // Answering read what came before.
       expect(first[0]).toMatchObject({ userTitle: '又见面了', unread: 0 })
       const second = await list(app, me, first[19].last_id)
-      expect(second.map((e: any) => e.user_id)).toEqual(others.slice(1, 4).reverse().map((o) => o.user_id))
+      expect(second.map((e: any) => e.user_id)).toEqual(
+        others
+          .slice(1, 4)
+          .reverse()
+          .map((o) => o.user_id),
+      )
       expect(await list(app, me, second[2].last_id)).toEqual([])
       expect(await unread(app, me)).toBe(22)
     })
@@ -172,7 +178,10 @@ describeService(
       expect(await unread(app, b)).toBe(2)
 
       // The same client id cannot stand for another message.
-      for (const [to, content] of [[b, '改了内容'], [await signUp(app), '只发一次']] as const) {
+      for (const [to, content] of [
+        [b, '改了内容'],
+        [await signUp(app), '只发一次'],
+      ] as const) {
         const reused = await send(app, a, to, content, id)
         expect(reused.status).toBe(409)
         expect(reused.body.msg).toBe('消息编号已用于另一条消息')
@@ -198,7 +207,6 @@ describeService(
         await second.close()
       }
     })
-
   },
   { settings: { messagesPerMinute: 1000 } },
 )

@@ -21,7 +21,8 @@ describeService('the demo world’s conversations', (t) => {
     expect(entries.map((e) => e.time)).toEqual([...entries.map((e) => e.time)].sort((a, b) => b - a))
     expect(entries[0].time).toBeGreaterThan(Date.now() - 3600_000)
     const users = new Map((await db.kysely.selectFrom('users').selectAll().execute()).map((u) => [u.id, u]))
-    for (const entry of entries) expect(entry).toMatchObject({ userName: users.get(entry.user_id)!.username, img: users.get(entry.user_id)!.avatar })
+    for (const entry of entries)
+      expect(entry).toMatchObject({ userName: users.get(entry.user_id)!.username, img: users.get(entry.user_id)!.avatar })
     expect(new Set(entries.map((e) => e.user_id)).size).toBe(10)
     expect(new Set(entries.map((e) => e.img)).size).toBe(10)
     const total = (await post(app, '/news/unread', {}, me.token)).body.data.unread
@@ -124,7 +125,12 @@ describeService(
         [me, them, other],
         [stranger, them, conversation_id],
       ] as const) {
-        const refused = await post(app, '/users/reportUser', { reason: '推广引流', report_userid: about.user_id, conversation_id: conversation }, who.token)
+        const refused = await post(
+          app,
+          '/users/reportUser',
+          { reason: '推广引流', report_userid: about.user_id, conversation_id: conversation },
+          who.token,
+        )
         expect([refused.status, refused.body.msg]).toEqual([404, '举报的会话不存在'])
       }
       expect(await reportsIn(t())).toEqual([])

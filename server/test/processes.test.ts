@@ -200,7 +200,11 @@ for (const dialect of dialects) {
         try {
           await Promise.all(phones.map((p) => p.next('ready')))
           const sentAt = Date.now()
-          const sent = await call('/news/send', { user_id: String(users[1]), content: '每个进程都收到', client_id: 'workers-test-1' }, tokens[1])
+          const sent = await call(
+            '/news/send',
+            { user_id: String(users[1]), content: '每个进程都收到', client_id: 'workers-test-1' },
+            tokens[1],
+          )
           expect(sent.code).toBe(200)
           await Promise.all(phones.map((p) => p.next('message', (f) => f.message.id === sent.data.id)))
           expect(Date.now() - sentAt).toBeLessThan(1000)

@@ -73,7 +73,9 @@ const list: Command<{ all: boolean }> = {
           ? null
           : {
               id: r.conversationId,
-              messages: messagesOf.get(r.id)!.map((m) => ({ id: m.id, sender: { id: m.senderId, username: m.sender }, content: m.content, at: m.at })),
+              messages: messagesOf
+                .get(r.id)!
+                .map((m) => ({ id: m.id, sender: { id: m.senderId, username: m.sender }, content: m.content, at: m.at })),
             },
     }))
     if (!reports.length) return { text: all ? 'No reports.' : 'No open reports.', json }

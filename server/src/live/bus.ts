@@ -141,7 +141,10 @@ export class SqliteBus implements LiveBus {
   ) {}
 
   async publish(trx: Kysely<Database> | Transaction<Database>, event: LiveEvent): Promise<void> {
-    await trx.insertInto('live_events').values({ payload: JSON.stringify(event), created_at: now() }).execute()
+    await trx
+      .insertInto('live_events')
+      .values({ payload: JSON.stringify(event), created_at: now() })
+      .execute()
   }
 
   async start(handlers: Parameters<LiveBus['start']>[0]): Promise<void> {
@@ -170,7 +173,13 @@ export class SqliteBus implements LiveBus {
 
   async #read(handlers: Parameters<LiveBus['start']>[0]): Promise<void> {
     for (;;) {
-      const rows = await this.db.selectFrom('live_events').select(['id', 'payload']).where('id', '>', this.#last).orderBy('id').limit(500).execute()
+      const rows = await this.db
+        .selectFrom('live_events')
+        .select(['id', 'payload'])
+        .where('id', '>', this.#last)
+        .orderBy('id')
+        .limit(500)
+        .execute()
       if (rows.length === 0) return
       // Ids of a table with AUTOINCREMENT only grow and a rolled-back one is never seen: a gap was pruned unread.
       if (rows[0].id !== this.#last + 1) handlers.lost()

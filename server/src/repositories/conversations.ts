@@ -3,13 +3,7 @@
 import type { ExpressionBuilder, Transaction } from 'kysely'
 import { now, type Database, type Executor } from '../db/schema'
 import { prepared } from '../db/prepared'
-import {
-  CONVERSATIONS_PAGE,
-  MESSAGES_PAGE,
-  type ConversationEntry,
-  type MessageRecord,
-  type PartyRecord,
-} from '@tivala/contract'
+import { CONVERSATIONS_PAGE, MESSAGES_PAGE, type ConversationEntry, type MessageRecord, type PartyRecord } from '@tivala/contract'
 
 const pair = (a: number, b: number) => (a < b ? { user_low: a, user_high: b } : { user_low: b, user_high: a })
 
@@ -50,12 +44,7 @@ export async function partiesOf(db: Executor, ids: number[]): Promise<Map<number
 
 /** The viewer's side of the conversation with `peer`, if they have one. */
 export async function memberRow(db: Executor, me: number, peer: number) {
-  return db
-    .selectFrom('conversation_members')
-    .selectAll()
-    .where('user_id', '=', me)
-    .where('peer_id', '=', peer)
-    .executeTakeFirst()
+  return db.selectFrom('conversation_members').selectAll().where('user_id', '=', me).where('peer_id', '=', peer).executeTakeFirst()
 }
 
 /** The conversation of two people, made with both sides' rows when it does not stand yet (also when two make it at once). */
@@ -147,14 +136,22 @@ function visibleMembers(db: Executor, me: number) {
     .where((eb) =>
       eb.not(
         eb.exists(
-          eb.selectFrom('blocks').select('blocks.blocker_id').whereRef('blocks.blocked_id', '=', 'm.peer_id').where('blocks.blocker_id', '=', me),
+          eb
+            .selectFrom('blocks')
+            .select('blocks.blocker_id')
+            .whereRef('blocks.blocked_id', '=', 'm.peer_id')
+            .where('blocks.blocker_id', '=', me),
         ),
       ),
     )
     .where((eb) =>
       eb.not(
         eb.exists(
-          eb.selectFrom('blocks').select('blocks.blocker_id').whereRef('blocks.blocker_id', '=', 'm.peer_id').where('blocks.blocked_id', '=', me),
+          eb
+            .selectFrom('blocks')
+            .select('blocks.blocker_id')
+            .whereRef('blocks.blocker_id', '=', 'm.peer_id')
+            .where('blocks.blocked_id', '=', me),
         ),
       ),
     )
@@ -280,4 +277,3 @@ export async function isConversationOf(db: Executor, conversationId: number, a: 
     .executeTakeFirst()
   return row !== undefined
 }
-

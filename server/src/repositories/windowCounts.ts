@@ -11,8 +11,8 @@ export async function countInWindow(db: Executor, table: keyof typeof COUNTED, u
   const column = COUNTED[table]
   const at = now()
   const cutoff = new Date(Date.now() - windowMs).toISOString()
-  // The two tables share a shape; Kysely's types cannot say so for a table chosen at run time.
-  const row = await (db as Kysely<any>)
+  // The two tables share a shape but for the counting column's name, which Kysely's types cannot follow.
+  const row = await (db as unknown as Kysely<Record<string, { user_id: number; window_start: string; filed?: number; sent?: number }>>)
     .insertInto(table)
     .values({ user_id: userId, [column]: 1, window_start: at })
     .onConflict((oc) =>
@@ -25,7 +25,12 @@ export async function countInWindow(db: Executor, table: keyof typeof COUNTED, u
             .then(1)
             .else(eb(`${table}.${column}`, '+', 1))
             .end(),
-          window_start: eb.case().when(expired).then(at).else(eb.ref(`${table}.window_start`)).end(),
+          window_start: eb
+            .case()
+            .when(expired)
+            .then(at)
+            .else(eb.ref(`${table}.window_start`))
+            .end(),
         }
       }),
     )

@@ -216,9 +216,7 @@ const DIALOGUES: Line[][] = [
     ['me', '你拍的照片好好看', 2 * D],
     ['them', '谢谢！用手机随手拍的', 2 * D - 30],
   ],
-  [
-    ['them', '下次约你去唱歌呀', 3 * D],
-  ],
+  [['them', '下次约你去唱歌呀', 3 * D]],
   [
     ['them', '这周末去梧桐山吗？', 4 * D],
     ['me', '天气好的话就去', 4 * D - 60],
@@ -246,7 +244,9 @@ const DIALOGUES: Line[][] = [
 /** The demo account's conversations, every line at its time; ids grow with time, as they do for sent ones. */
 export async function seedConversations(trx: Transaction<Database>, idOf: Map<string, number>, me: number, started: number): Promise<void> {
   const at = (minutesAgo: number) => new Date(started - minutesAgo * 60_000).toISOString()
-  const lines = DIALOGUES.flatMap((dialogue, k) => dialogue.map(([who, text, minutesAgo]) => ({ partner: idOf.get(chatPartners[k].key)!, who, text, minutesAgo })))
+  const lines = DIALOGUES.flatMap((dialogue, k) =>
+    dialogue.map(([who, text, minutesAgo]) => ({ partner: idOf.get(chatPartners[k].key)!, who, text, minutesAgo })),
+  )
   lines.sort((a, b) => b.minutesAgo - a.minutesAgo)
 
   const conversationOf = new Map<number, number>()
