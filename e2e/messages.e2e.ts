@@ -33,6 +33,24 @@ async function newAccount(baseUrl: string) {
   return { phone: number, password, userId: user_id as number }
 }
 
+/** A message from one of the demo world's people to the account, sent through the service as the chat sends one. */
+async function greet(baseUrl: string, demoPassword: string, to: number) {
+  const param = JSON.stringify({ phone: '13800138102', pwd: demoPassword, state: 'login', device: 'e2e' })
+  const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+  const signIn = await fetch(`${baseUrl}/tivala/Login/userLogin`, {
+    method: 'POST',
+    headers: form,
+    body: new URLSearchParams({ type: '3', param }),
+  })
+  const { token } = (await signIn.json()).data
+  const sent = await fetch(`${baseUrl}/tivala/news/send`, {
+    method: 'POST',
+    headers: { ...form, token },
+    body: new URLSearchParams({ user_id: String(to), content: '你好，周末有空吗？', client_id: `e2e-${Date.now()}` }),
+  }).then((r) => r.json())
+  expect(sent.code).toBe(200)
+}
+
 /** The operator's queue, read with the operator tool on the service's own settings. */
 async function openReports() {
   const { stdout } = await promisify(execFile)(
@@ -59,6 +77,7 @@ describe('messages', () => {
   it('opens a conversation, sends two messages, reports the other party with a picture and lands back in the chat', async () => {
     const { page } = phone
     const account = await newAccount(phone.baseUrl)
+    await greet(phone.baseUrl, phone.demo.password, account.userId)
     await signedIn(phone, account)
 
     await page.locator('.tab-bar').getByText('消息', { exact: true }).click()
@@ -66,14 +85,14 @@ describe('messages', () => {
     const tab = screen(page, 'pages/news/news')
     const rows = tab.locator('[data-test="conversation"]')
     await rows.first().waitFor()
-    expect(await rows.count()).toBe(20)
+    expect(await rows.count()).toBe(1)
     await expect.poll(() => pictureShown(rows.first().locator('img'))).toBe(true)
     await tab.locator('[data-test="footer"]').scrollIntoViewIfNeeded()
     expect(await tab.locator('[data-test="footer"]').textContent()).toBe('没有跟多数据了~')
     await rows.first().scrollIntoViewIfNeeded()
     await phone.shot('messages-1-list')
 
-    const row = rows.nth(1)
+    const row = rows.first()
     const name = (await row.locator('.talk__name').textContent())!
     await row.click()
     await onRoute(page, 'pages/chat/chat')

@@ -10,12 +10,16 @@ afterEach(() => {
   app = undefined
 })
 
+const YESTERDAY = new Date(new Date().setHours(0, 0, 0, 0) - 12 * 3600_000).getTime()
 const entry = (user_id: number, userName: string, img: string, userTitle = '周六一起去看电影吗？') => ({
+  conversation_id: user_id + 100,
+  user_id,
   img,
   userName,
   userTitle,
-  time: '昨天',
-  user_id,
+  time: YESTERDAY,
+  unread: 0,
+  last_id: user_id + 1000,
 })
 const conversations = [
   entry(31, '晴天', '/uploads/chat-01.jpg'),
@@ -73,9 +77,9 @@ describe('message tab', () => {
         r.querySelector('.talk__title')!.textContent,
       ]),
     ).toEqual([
-      ['晴天', '昨天', '周六一起去看电影吗？'],
-      ['木子', '昨天', '那家火锅店真的不错！'],
-      ['晴天', '昨天', '周六一起去看电影吗？'],
+      ['晴天', '昨天 12:00', '周六一起去看电影吗？'],
+      ['木子', '昨天 12:00', '那家火锅店真的不错！'],
+      ['晴天', '昨天 12:00', '周六一起去看电影吗？'],
     ])
     expect(rows()[1].querySelector('img')!.getAttribute('src')).toBe('/uploads/chat-02.jpg')
     // The footer stands after the last row.

@@ -30,7 +30,7 @@ export const MESSAGES_PAGE = 30
 
 export const ConversationsBody = Type.Object({
   /** The `last_id` of the last row shown; 0 (or none) for the first page. */
-  before: Cursor,
+  before: Type.Optional(Cursor),
 })
 
 /** One message, as both parties read it; `userid` is the sender. */
@@ -59,7 +59,7 @@ export const MessagesBody = Type.Object({
   /** The other party. */
   user_id: Id('请指明聊天的对象'),
   /** The oldest message shown; 0 (or none) for the newest page. */
-  before: Cursor,
+  before: Type.Optional(Cursor),
 })
 
 export const MessagesAnswer = Type.Object({
@@ -90,7 +90,7 @@ export const SendMessageBody = Type.Object({
 export const ReadBody = Type.Object({
   user_id: Id('请指明聊天的对象'),
   /** The newest message the phone has shown; 0 (or none): every message there is. */
-  last_id: Cursor,
+  last_id: Type.Optional(Cursor),
 })
 
 export const UnreadAnswer = Type.Object({

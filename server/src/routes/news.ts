@@ -30,14 +30,14 @@ export default async function newsRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
   r.post('/news/conversations', { schema: schemaOf('/news/conversations'), onRequest: app.requireUser }, async (request, reply) => {
-    return reply.send(ok(await listConversations(app.db, request.userId, request.body.before)))
+    return reply.send(ok(await listConversations(app.db, request.userId, request.body.before ?? 0)))
   })
 
   r.post('/news/messages', { schema: schemaOf('/news/messages'), onRequest: app.requireUser }, async (request, reply) => {
     const { user_id: peerId, before } = request.body
     const peer = (await partiesOf(app.db, [peerId])).get(peerId)
     if (!peer) throw new Refusal('用户不存在', 404)
-    const page = await messagesPage(app.db, request.userId, peerId, before)
+    const page = await messagesPage(app.db, request.userId, peerId, before ?? 0)
     return reply.send(ok({ conversation_id: page.conversationId, peer, messages: page.messages, more: page.more }))
   })
 
@@ -92,7 +92,7 @@ export default async function newsRoutes(app: FastifyInstance) {
   r.post('/news/read', { schema: schemaOf('/news/read'), onRequest: app.requireUser }, async (request, reply) => {
     const me = request.userId
     const { user_id: peer, last_id: upTo } = request.body
-    const found = await markRead(app.db, me, peer, upTo)
+    const found = await markRead(app.db, me, peer, upTo ?? 0)
     const unread = await unreadTotal(app.db, me)
     // The user's other phones update their badges.
     if (found) app.live.deliver(await app.live.publish(app.db, [me], { type: 'read', user_id: peer, unread }))
