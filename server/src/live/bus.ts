@@ -6,9 +6,9 @@
 //   change stamp moves (checked every few milliseconds; the check is a pragma, not a query).
 import crypto from 'node:crypto'
 import type pg from 'pg'
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { changeStamp, type Db } from '../db/connection'
-import { now, type Database } from '../db/schema'
+import { now, type Database, type Executor } from '../db/schema'
 import type { LiveServerFrame } from '@tivala/contract'
 
 /** An event for the connections of some users. */
@@ -21,7 +21,7 @@ export interface LiveEvent {
 
 export interface LiveBus {
   /** Publishes within the transaction: sent when it commits. */
-  publish(db: Kysely<Database> | Transaction<Database>, event: LiveEvent): Promise<void>
+  publish(db: Executor, event: LiveEvent): Promise<void>
   /** Hears every event published by any process (its own too); `lost` when events may have been missed. */
   start(handlers: { event: (event: LiveEvent) => void; lost: () => void }): Promise<void>
   close(): Promise<void>
@@ -70,7 +70,7 @@ export class PostgresBus implements LiveBus {
     this.channel = channelName(schema)
   }
 
-  async publish(trx: Kysely<Database> | Transaction<Database>, event: LiveEvent): Promise<void> {
+  async publish(trx: Executor, event: LiveEvent): Promise<void> {
     await sql`SELECT pg_notify(${this.channel}, ${encodeEvent(event)})`.execute(trx)
   }
 
@@ -140,7 +140,7 @@ export class SqliteBus implements LiveBus {
     private readonly log: Log,
   ) {}
 
-  async publish(trx: Kysely<Database> | Transaction<Database>, event: LiveEvent): Promise<void> {
+  async publish(trx: Executor, event: LiveEvent): Promise<void> {
     await trx
       .insertInto('live_events')
       .values({ payload: JSON.stringify(event), created_at: now() })
@@ -200,9 +200,10 @@ export class SqliteBus implements LiveBus {
       .execute()
   }
 
-  async close(): Promise<void> {
+  close(): Promise<void> {
     if (this.#timer) clearInterval(this.#timer)
     this.#timer = null
+    return Promise.resolve()
   }
 }
 

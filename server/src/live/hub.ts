@@ -1,8 +1,7 @@
 // The live connections of this process, by user, and the events that reach them: those this process
 // publishes (delivered at once, after their transaction commits) and those of every other process (through
 // the bus).
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Executor } from '../db/schema'
 import type { LiveServerFrame } from '@tivala/contract'
 import { processOrigin, type LiveBus, type LiveEvent } from './bus'
 
@@ -12,8 +11,6 @@ export interface LiveSocket {
   /** Ends the connection: the phone connects again and catches up. */
   resync(): void
 }
-
-type Queryable = Kysely<Database> | Transaction<Database>
 
 export class LiveHub {
   readonly origin = processOrigin()
@@ -37,7 +34,7 @@ export class LiveHub {
    * Publishes an event to every process within the transaction; answers the event, which the caller hands to
    * deliver() once the transaction has committed (this process's own connections get it without the bus).
    */
-  async publish(db: Queryable, to: number[], frame: LiveServerFrame): Promise<LiveEvent> {
+  async publish(db: Executor, to: number[], frame: LiveServerFrame): Promise<LiveEvent> {
     const event: LiveEvent = { origin: this.origin, to: [...new Set(to)], frame }
     await this.bus.publish(db, event)
     return event

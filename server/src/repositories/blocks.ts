@@ -72,7 +72,10 @@ export async function hiddenFrom(db: Executor, me: number): Promise<readonly num
   const rows = await hiddenQuery.execute(db, { me })
   const ids = Object.freeze([...new Set(rows.map((r) => r.id))].sort((a, b) => a - b))
   if (stamp !== undefined) {
-    if (!kept) keptHidden.set(db, (kept = new Map()))
+    if (!kept) {
+      kept = new Map<number, { stamp: number; ids: readonly number[] }>()
+      keptHidden.set(db, kept)
+    }
     kept.delete(me)
     if (kept.size >= KEPT_VIEWERS) kept.delete(kept.keys().next().value!)
     kept.set(me, { stamp, ids })

@@ -26,9 +26,11 @@ interface Connection extends LiveSocket {
   ws: WebSocket
 }
 
-function parse(text: string): { type?: unknown; token?: unknown; after?: unknown } | null {
+type Frame = { type?: unknown; token?: unknown; after?: unknown }
+
+function parse(text: string): Frame | null {
   try {
-    const frame = JSON.parse(text)
+    const frame: unknown = JSON.parse(text)
     return typeof frame === 'object' && frame !== null ? frame : null
   } catch {
     return null
@@ -76,7 +78,7 @@ export default async function liveRoutes(app: FastifyInstance) {
 
     let greeted = false
     ws.on('message', (data, isBinary) => {
-      const frame = isBinary ? null : parse(data.toString())
+      const frame = isBinary ? null : parse(Buffer.isBuffer(data) ? data.toString('utf8') : '')
       if (frame?.type === 'ping') {
         if (connection) send({ type: 'pong' })
         return
