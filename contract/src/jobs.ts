@@ -1,7 +1,17 @@
 // The recruitment section: posting a job offer, the offers as the recruitment home lists them, and the
 // search suggestions of the job search.
 import { Type, type Static } from '@sinclair/typebox'
-import { JOB_EDUCATIONS, JOB_EXPERIENCES, JOB_SALARIES } from './jobOptions'
+import {
+  JOB_EDUCATIONS,
+  JOB_EXPERIENCES,
+  JOB_FILTER_EDUCATIONS,
+  JOB_FILTER_EXPERIENCES,
+  JOB_FILTER_SALARIES,
+  JOB_SALARIES,
+  JOB_TABS,
+} from './jobOptions'
+import { MAX_PAGE, PAGE_SIZE } from './funning'
+import { REGION_TREE } from './regions'
 
 export const MAX_JOB_TITLE = 30
 export const MAX_JOB_CONTENT = 500
@@ -22,12 +32,14 @@ function textField(label: string, max: number, required: boolean) {
   return Type.String({ ...(required ? {} : { default: '' }), allOf: checks, errorMessage: `请填写${label}` })
 }
 
-function choiceField(label: string, choices: readonly string[]) {
+/** One of the choices, as its text; `optional`: also the empty text, and the field may be left out. */
+function choiceField(label: string, choices: readonly string[], optional = false) {
   const listed = choices.map((c) => `“${c}”`).join('、')
   const alternatives = choices.map((c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')
   return Type.String({
     maxLength: Math.max(...choices.map((c) => c.length)),
-    pattern: `^(${alternatives})$`,
+    pattern: `^(${alternatives})${optional ? '?' : ''}$`,
+    ...(optional ? { default: '' } : {}),
     errorMessage: `${label}只能是 ${listed} 之一`,
   })
 }
@@ -45,9 +57,45 @@ export type CreateJobBody = Static<typeof CreateJobBody>
 /** The new offer's id. */
 export const CreatedJob = Type.Object({ id: Type.Integer() })
 
+/** The listing's page size, and how deep it pages (as the invitation listing). */
+export const JOB_PAGE_SIZE = PAGE_SIZE
+export const JOB_MAX_PAGE = MAX_PAGE
+
+const AREA_NAMES = [...new Set(REGION_TREE.flatMap((group) => group.area.map((a) => a.name)))]
+
+/**
+ * The recruitment listing. Every filter left out, empty or "不限" narrows nothing; the tab orders (newest first
+ * when left out); `keyword` keeps the offers whose title holds it.
+ */
 export const JobListingBody = Type.Object({
   label: Type.Integer({ minimum: JOB_LABEL, maximum: JOB_LABEL, errorMessage: `招聘列表的分类只能是 ${JOB_LABEL}` }),
-  page: Type.Integer({ minimum: 1, maximum: 100000, default: 1, errorMessage: '页码必须是正整数' }),
+  page: Type.Integer({
+    minimum: 1,
+    maximum: JOB_MAX_PAGE,
+    default: 1,
+    errorMessage: `页码必须是 1 到 ${JOB_MAX_PAGE} 之间的整数`,
+  }),
+  tab: Type.Optional(choiceField('排序', JOB_TABS, true)),
+  /** An area of the picker ("深圳": the whole city). */
+  area: Type.Optional(choiceField('地区', AREA_NAMES, true)),
+  education: Type.Optional(choiceField('学历要求', JOB_FILTER_EDUCATIONS, true)),
+  salary: Type.Optional(choiceField('薪资待遇', JOB_FILTER_SALARIES, true)),
+  experience: Type.Optional(choiceField('经验要求', JOB_FILTER_EXPERIENCES, true)),
+  keyword: Type.Optional(
+    Type.String({
+      default: '',
+      allOf: [
+        { maxLength: MAX_SUGGEST_QUERY, errorMessage: `搜索词最多 ${MAX_SUGGEST_QUERY} 个字` },
+        { pattern: NO_CONTROL, errorMessage: '搜索词不能含有换行等控制字符' },
+      ],
+    }),
+  ),
+})
+export type JobListingBody = Static<typeof JobListingBody>
+
+/** The poster closes one of their own offers: it leaves every list. */
+export const CloseJobBody = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage: '请指明要关闭的职位' }),
 })
 
 /** One job offer as the recruitment home and the job details read it. */
@@ -70,6 +118,7 @@ export const JobOfferRecord = Type.Object({
   /** The recruiter's picture: the poster's avatar. */
   bossUrl: Type.String(),
   interviewer: Type.String(),
+  /** "区 商圈" (or "线路 站点") from the area tree; offers posted before keep the text they were posted with. */
   place: Type.String(),
   content: Type.String(),
   created_at: Type.String(),

@@ -141,4 +141,6 @@ export const ReportUserBody = Type.Object({
   report_userid: Type.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage: '请指明要举报的用户' }),
   /** The conversation the report was made from, when made from a chat. */
   conversation_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage: '举报的会话不正确' })),
+  /** The job offer the report is about, when it is made from one: an offer of the reported user. */
+  job_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage: '举报的职位不正确' })),
 })

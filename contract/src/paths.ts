@@ -22,7 +22,7 @@ import { UploadedUrl, UploadLocalFields, UploadsFields } from './uploads'
 import { InfoVerifyBody, InitVerfityAnswer, InitVerfityBody, SandboxFaceCheckBody } from './verify'
 import { FeedBackBody } from './feedback'
 import { CompanyVerifyBody } from './company'
-import { CreatedJob, CreateJobBody, JobListingBody, JobOfferRecord } from './jobs'
+import { CloseJobBody, CreatedJob, CreateJobBody, JobListingBody, JobOfferRecord } from './jobs'
 import {
   BlockBody,
   BlockedUser,
@@ -89,6 +89,7 @@ export const paths = {
   // Recruitment
   '/Funning': { method: 'POST', token: true, params: JobListingBody, data: Type.Array(JobOfferRecord), refusals: [400, 401] },
   '/Funning/createJob': { method: 'POST', token: true, params: CreateJobBody, data: CreatedJob, refusals: [400, 401] },
+  '/Funning/closeJob': { method: 'POST', token: true, params: CloseJobBody, data: Nothing, refusals: [400, 401, 403, 404] },
 
   // Messages
   '/news/conversations': {

@@ -52,8 +52,12 @@ export const summaries: Record<PathName, { area: Area; summary: string }> = {
     summary: 'Add one of the user’s own uploaded pictures (its address as filename) to the album.',
   },
   '/users/delPicture': { area: 'Profiles', summary: 'Remove a picture from the own album.' },
-  '/Funning': { area: 'Recruitment', summary: 'One page of job offers (label 7), newest first.' },
+  '/Funning': {
+    area: 'Recruitment',
+    summary: "One page of open job offers (label 7): a tab's order, narrowed by area, education, salary, experience and a title keyword.",
+  },
   '/Funning/createJob': { area: 'Recruitment', summary: 'Post a job offer.' },
+  '/Funning/closeJob': { area: 'Recruitment', summary: "Close one of the signed-in user's own job offers; it leaves every list." },
   '/news/conversations': {
     area: 'Messages',
     summary:

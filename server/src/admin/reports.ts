@@ -44,6 +44,7 @@ function describe(report: QueuedReport, settings: Settings, messages: Messages |
     ['evidence', evidence ? pictureText(evidence) : '(no picture)'],
     ['chat', conversationText(messages)],
   ]
+  if (report.jobOffer) fields.push(['job offer', `${report.jobOffer.title} (offer ${report.jobOffer.id})`])
   if (report.state === 'settled') fields.push(['settled', `${when(report.settledAt)}${report.note ? ': ' + report.note : ''}`])
   return entryBlock(`#${report.id}  ${when(report.createdAt)}  ${report.state}`, fields)
 }
@@ -66,6 +67,7 @@ const list: Command<{ all: boolean }> = {
       reason: r.reason,
       content: r.content,
       evidence: evidenceOf(r, settings),
+      job_offer: r.jobOffer,
       settled_at: r.settledAt,
       note: r.note,
       conversation:

@@ -13,6 +13,7 @@ import { jobOffers } from './migrations/006_job_offers'
 import { inputGuards } from './migrations/007_input_guards'
 import { scaling } from './migrations/008_scaling'
 import { messages } from './migrations/009_messages'
+import { jobListing } from './migrations/010_job_listing'
 
 /** Every migration by name, in the order they run (a test holds the listing to it). */
 export function migrationsFor(dialect: Db['dialect']): Record<string, Migration> {
@@ -28,6 +29,7 @@ export function migrationsFor(dialect: Db['dialect']): Record<string, Migration>
     '007_input_guards': inputGuards(dialect),
     '008_scaling': scaling(dialect),
     '009_messages': messages(dialect),
+    '010_job_listing': jobListing(dialect),
   }
 }
 

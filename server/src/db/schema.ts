@@ -109,6 +109,8 @@ export interface ReportsTable {
   settle_note: ColumnType<string, string | undefined, string>
   /** The conversation a report from a chat was made in; null for one made elsewhere. */
   conversation_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** The job offer the report was made from, if any. */
+  job_offer_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface ReportLimitsTable {
@@ -196,7 +198,14 @@ export interface JobOffersTable {
   salary: string
   education: string
   experience: string
+  /** The place as shown: "area block" from the area tree, or the free text of an offer posted before. */
   location: string
+  /** The place's area of the tree; null for a free-text place that names none. */
+  area: ColumnType<string | null, string | null | undefined, string | null>
+  /** 1 while the poster's company verification is approved; kept by triggers. */
+  company_verified: ColumnType<number, never, never>
+  /** When the poster closed it: a closed offer is in no list. */
+  closed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
   created_at: Timestamp
 }
 

@@ -1,9 +1,10 @@
-// Job offers: posting one, the recruitment listing newest first, and the posted titles behind suggestions.
+// Job offers: posting and closing one, the recruitment listing, and the posted titles behind suggestions.
+import { sql } from 'kysely'
 import { type Executor, now } from '../db/schema'
-import type { JobOfferRecord } from '@tivala/contract'
+import type { DialectName } from '../db/connection'
+import { JOB_EDUCATIONS, JOB_EXPERIENCES, JOB_PAGE_SIZE, type JobOfferRecord } from '@tivala/contract'
 import { foldTitle, prefixUpperBound } from '../suggest'
-
-export const JOB_PAGE_SIZE = 20
+import type { JobFilter, JobGroup } from '../jobFilters'
 
 export interface NewJobOffer {
   title: string
@@ -12,6 +13,8 @@ export interface NewJobOffer {
   education: string
   experience: string
   location: string
+  /** The place's area of the tree; null for a place outside it. */
+  area: string | null
 }
 
 export async function createJobOffer(db: Executor, userId: number, offer: NewJobOffer): Promise<number> {
@@ -23,8 +26,93 @@ export async function createJobOffer(db: Executor, userId: number, offer: NewJob
   return row.id
 }
 
+/** One seek of the listing: every filter column it binds (null: no area), each index ending in the id. */
+interface Arm {
+  area?: string | null
+  salary?: string
+  education?: string
+  experience?: string
+  verified: 0 | 1
+}
+
+const VERIFIED_STATES: (0 | 1)[] = [1, 0]
+
+/**
+ * The seeks of one run of the order. A list of educations or experiences is one seek per value (the one not
+ * chosen takes every value of the posting form, so that both stand in the same index); the verified state is
+ * in every index, so a run that does not fix it seeks both.
+ */
+function armsOf(filter: JobFilter, group: JobGroup): Arm[] {
+  const area = group.area !== undefined ? group.area : filter.area
+  const fits =
+    filter.educations || filter.experiences
+      ? (filter.educations ?? [...JOB_EDUCATIONS]).flatMap((education) =>
+          (filter.experiences ?? [...JOB_EXPERIENCES]).map((experience) => ({ education, experience })),
+        )
+      : [{}]
+  const verified = group.verified !== undefined ? [group.verified] : VERIFIED_STATES
+  return verified.flatMap((v) => fits.map((fit) => ({ area, salary: filter.salary, ...fit, verified: v })))
+}
+
+function armQuery(db: Executor, dialect: DialectName, arm: Arm, keyword: string | undefined) {
+  let query = db.selectFrom('job_offers').select('job_offers.id').where('job_offers.closed_at', 'is', null)
+  if (arm.area === null) query = query.where('job_offers.area', 'is', null)
+  else if (arm.area !== undefined) query = query.where('job_offers.area', '=', arm.area)
+  if (arm.salary !== undefined) query = query.where('job_offers.salary', '=', arm.salary)
+  if (arm.education !== undefined) query = query.where('job_offers.education', '=', arm.education)
+  if (arm.experience !== undefined) query = query.where('job_offers.experience', '=', arm.experience)
+  query = query.where('job_offers.company_verified', '=', arm.verified)
+  // A plain search for the text (no pattern), so "%", "_" and the like are only themselves.
+  if (keyword !== undefined) {
+    query = query.where(
+      dialect === 'postgres' ? sql<number>`strpos(job_offers.title_key, ${keyword})` : sql<number>`instr(job_offers.title_key, ${keyword})`,
+      '>',
+      0,
+    )
+  }
+  return query
+}
+
+/**
+ * The first `limit` ids of a run, newest first: its seeks merged in id order. Each seek reads its index
+ * backwards and stops once the merge has enough (SQLite merges the compound's arms as they come; PostgreSQL
+ * merges arms that are each limited).
+ */
+function runQuery(db: Executor, dialect: DialectName, arms: Arm[], keyword: string | undefined, limit: number) {
+  if (arms.length === 1) return armQuery(db, dialect, arms[0], keyword).orderBy('job_offers.id', 'desc').limit(limit)
+  // Each arm in a subquery of its own; SQLite flattens them into the compound, whose arms it merges lazily.
+  const arm = (a: Arm) => {
+    const seek = armQuery(db, dialect, a, keyword)
+    return db.selectFrom((dialect === 'postgres' ? seek.orderBy('job_offers.id', 'desc').limit(limit) : seek).as('arm')).select('arm.id')
+  }
+  let query = arm(arms[0])
+  for (const a of arms.slice(1)) query = query.unionAll(arm(a))
+  return query.orderBy('id', 'desc').limit(limit)
+}
+
+/**
+ * The ids of one page: the runs of the order one after the other, each newest first. A run is read only as
+ * far as the page needs, so no page reads more than the offers before it and its own.
+ */
+async function pageIds(db: Executor, dialect: DialectName, filter: JobFilter): Promise<number[]> {
+  let skip = (filter.page - 1) * JOB_PAGE_SIZE
+  const ids: number[] = []
+  for (const group of filter.groups) {
+    const want = skip + JOB_PAGE_SIZE - ids.length
+    const rows = await runQuery(db, dialect, armsOf(filter, group), filter.keyword, want).execute()
+    if (rows.length <= skip) {
+      skip -= rows.length
+      continue
+    }
+    ids.push(...rows.slice(skip).map((r) => r.id))
+    skip = 0
+    if (ids.length >= JOB_PAGE_SIZE) break
+  }
+  return ids
+}
+
 // Only the poster's public fields: never the phone, password hash or position.
-function listingQuery(db: Executor, page: number) {
+function recordsQuery(db: Executor, ids: number[]) {
   return (
     db
       .selectFrom('job_offers')
@@ -47,13 +135,11 @@ function listingQuery(db: Executor, page: number) {
         'users.avatar',
         'company.company_name',
       ])
-      .orderBy('job_offers.id', 'desc')
-      .limit(JOB_PAGE_SIZE)
-      .offset((page - 1) * JOB_PAGE_SIZE)
+      .where('job_offers.id', 'in', ids)
   )
 }
 
-type ListingRow = Awaited<ReturnType<ReturnType<typeof listingQuery>['execute']>>[number]
+type ListingRow = Awaited<ReturnType<ReturnType<typeof recordsQuery>['execute']>>[number]
 
 export function toJobOfferRecord(row: ListingRow): JobOfferRecord {
   return {
@@ -75,8 +161,44 @@ export function toJobOfferRecord(row: ListingRow): JobOfferRecord {
   }
 }
 
-export async function listJobOffers(db: Executor, page: number): Promise<JobOfferRecord[]> {
-  return (await listingQuery(db, page).execute()).map(toJobOfferRecord)
+/** One page of open offers in the filter's order. */
+export async function listJobOffers(db: Executor, dialect: DialectName, filter: JobFilter): Promise<JobOfferRecord[]> {
+  const ids = await pageIds(db, dialect, filter)
+  if (ids.length === 0) return []
+  const byId = new Map((await recordsQuery(db, ids).execute()).map((row) => [row.id, row]))
+  // An offer closed between the two reads is left out.
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [toJobOfferRecord(row)] : []
+  })
+}
+
+/** The compiled query of a run of the filter (the first by default), for checking its plan. */
+export function compileJobRun(db: Executor, dialect: DialectName, filter: JobFilter, run = 0) {
+  const skip = (filter.page - 1) * JOB_PAGE_SIZE
+  return runQuery(db, dialect, armsOf(filter, filter.groups[run]), filter.keyword, skip + JOB_PAGE_SIZE).compile()
+}
+
+export type CloseOutcome = 'closed' | 'already' | 'missing' | 'not-own'
+
+/** Closes one of the user's own open offers; it leaves every list. */
+export async function closeJobOffer(db: Executor, userId: number, id: number): Promise<CloseOutcome> {
+  const result = await db
+    .updateTable('job_offers')
+    .set({ closed_at: now() })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 1) return 'closed'
+  const offer = await findJobOffer(db, id)
+  if (!offer) return 'missing'
+  return offer.user_id === userId ? 'already' : 'not-own'
+}
+
+/** An offer's poster, open or closed. */
+export async function findJobOffer(db: Executor, id: number): Promise<{ id: number; user_id: number } | undefined> {
+  return db.selectFrom('job_offers').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst()
 }
 
 function titlesQuery(db: Executor, typed: string, minPosters: number, limit: number) {

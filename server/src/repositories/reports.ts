@@ -13,6 +13,8 @@ export interface QueuedReport {
   content: string
   /** The evidence picture's stored address, or null when the report has none. */
   evidence: string | null
+  /** The job offer it was made from, or null. */
+  jobOffer: { id: number; title: string } | null
   settledAt: string | null
   note: string
   /** The conversation the report was made from, or null. */
@@ -25,6 +27,7 @@ export function reportsQuery(db: Executor, options: { includeSettled?: boolean }
     .selectFrom('reports')
     .innerJoin('users as reporter', 'reporter.id', 'reports.reporter_id')
     .innerJoin('users as reported', 'reported.id', 'reports.reported_id')
+    .leftJoin('job_offers as offer', 'offer.id', 'reports.job_offer_id')
     .select([
       'reports.id',
       'reports.state',
@@ -39,6 +42,8 @@ export function reportsQuery(db: Executor, options: { includeSettled?: boolean }
       'reporter.username as reporter_name',
       'reported.id as reported_id',
       'reported.username as reported_name',
+      'offer.id as offer_id',
+      'offer.title as offer_title',
     ])
     .orderBy('reports.id')
   return options.includeSettled ? query : query.where('reports.state', '=', 'open')
@@ -55,6 +60,7 @@ export async function listReports(db: Executor, options: { includeSettled?: bool
     reason: row.reason,
     content: row.content,
     evidence: row.image_url || null,
+    jobOffer: row.offer_id === null ? null : { id: row.offer_id, title: row.offer_title ?? '' },
     settledAt: row.settled_at,
     note: row.settle_note,
     conversationId: row.conversation_id,
@@ -87,6 +93,8 @@ export interface NewReport {
   evidence: { uploadId: number; url: string } | null
   /** The conversation of the two the report was made from, or null. */
   conversationId: number | null
+  /** The job offer the report was made from, or null. */
+  jobOfferId?: number | null
 }
 
 export async function createReport(db: Executor, report: NewReport): Promise<number> {
@@ -100,6 +108,7 @@ export async function createReport(db: Executor, report: NewReport): Promise<num
       upload_id: report.evidence?.uploadId ?? null,
       image_url: report.evidence?.url ?? '',
       conversation_id: report.conversationId,
+      job_offer_id: report.jobOfferId ?? null,
       created_at: now(),
       settled_at: null,
     })

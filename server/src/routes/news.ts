@@ -25,6 +25,7 @@ import type { LiveEvent } from '../live/bus'
 
 /** A resend that lost the race to the first send: the transaction is rolled back and the stored one answered. */
 class AlreadyStored extends Error {}
+import { findJobOffer } from '../repositories/jobs'
 
 export default async function newsRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -121,13 +122,19 @@ export default async function newsRoutes(app: FastifyInstance) {
   })
 
   r.post('/users/reportUser', { schema: schemaOf('/users/reportUser'), onRequest: app.requireUser }, async (request, reply) => {
-    const { reason, content, image, report_userid: reportedId, conversation_id: conversationId } = request.body
+    const { reason, content, image, report_userid: reportedId, conversation_id: conversationId, job_id: jobId } = request.body
     if (!reason.trim() && !content.trim()) throw new Refusal('请选择或填写举报原因，或描述举报内容')
     if (reportedId === request.userId) throw new Refusal('不能举报自己')
     if (!(await findUserById(app.db, reportedId))) throw new Refusal('被举报的用户不存在', 404)
     // Only a conversation of the two may stand beside the report: its messages are shown to the operator.
     if (conversationId !== undefined && !(await isConversationOf(app.db, conversationId, request.userId, reportedId))) {
       throw new Refusal('举报的会话不存在', 404)
+    }
+    // A report made from a job offer names it; the offer must be the reported user's (closed ones too).
+    if (jobId !== undefined) {
+      const offer = await findJobOffer(app.db, jobId)
+      if (!offer) throw new Refusal('举报的职位不存在', 404)
+      if (offer.user_id !== reportedId) throw new Refusal('举报的职位不是该用户发布的')
     }
 
     // The screen uploads the picture when it is picked and sends back its path on the phone: the evidence is
@@ -154,6 +161,7 @@ export default async function newsRoutes(app: FastifyInstance) {
         content: content.trim(),
         evidence,
         conversationId: conversationId ?? null,
+        jobOfferId: jobId ?? null,
       })
     })
     return reply.send(ok(null, '举报成功，'))

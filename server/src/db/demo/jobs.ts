@@ -1,10 +1,12 @@
-// The demo world's job offers, posted from the recruitment section. Two titles were posted by two different
-// people each, so the job search already suggests posted titles beside its built-in terms.
+// The demo world's job offers, posted from the recruitment section in places of the area tree. Two titles were
+// posted by two different people each, so the job search already suggests posted titles beside its built-in
+// terms.
 import type { Transaction } from 'kysely'
+import { parsePlace } from '@tivala/contract'
 import type { Database } from '../schema'
 import { createJobOffer, type NewJobOffer } from '../../repositories/jobs'
 
-interface DemoJobOffer extends NewJobOffer {
+interface DemoJobOffer extends Omit<NewJobOffer, 'area'> {
   /** The poster's key in people.ts. */
   by: string
 }
@@ -55,6 +57,69 @@ export const jobOffers: DemoJobOffer[] = [
     experience: '2-3年',
     location: '罗湖区 东门',
   },
+  {
+    by: 'haoran',
+    title: '理财顾问',
+    content: '为客户讲解理财产品，维护老客户',
+    salary: '10-20K',
+    education: '大专',
+    experience: '1-2年',
+    location: '福田区 华强北',
+  },
+  {
+    by: 'junyu',
+    title: '室内设计师',
+    content: '住宅与小型商铺的方案设计和出图',
+    salary: '10-20K',
+    education: '大专',
+    experience: '3-5年',
+    location: '龙华区 民治',
+  },
+  {
+    by: 'xiaoqi',
+    title: 'Java开发工程师',
+    content: '支付与订单系统的后端开发，熟悉 Spring Boot',
+    salary: '20-50K',
+    education: '大专',
+    experience: '5年以上',
+    location: '1号线 高新园',
+  },
+  {
+    by: 'ajie',
+    title: '健身教练',
+    content: '私教课与团课，提供培训',
+    salary: '5-10K',
+    education: '不限',
+    experience: '1-2年',
+    location: '南山区 蛇口',
+  },
+  {
+    by: 'huangshu',
+    title: '仓库管理员',
+    content: '出入库登记与盘点，做六休一',
+    salary: '3-5K',
+    education: '初中',
+    experience: '不限',
+    location: '光明区 光明',
+  },
+  {
+    by: 'tangtang',
+    title: '甜品店店员',
+    content: '制作饮品与甜品，接待顾客',
+    salary: '3-5K',
+    education: '不限',
+    experience: '不限',
+    location: '龙岗区 大运',
+  },
+  {
+    by: 'ming',
+    title: '测试工程师',
+    content: 'App 与小程序的功能测试和自动化脚本',
+    salary: '10-20K',
+    education: '大专',
+    experience: '2-3年',
+    location: '5号线 西丽',
+  },
 ]
 
 /** Posts the demo offers in order (the last one newest), each by its poster. */
@@ -62,6 +127,8 @@ export async function seedJobOffers(trx: Transaction<Database>, idOf: Map<string
   for (const { by, ...offer } of jobOffers) {
     const userId = idOf.get(by)
     if (userId === undefined) throw new Error(`demo job offer by unknown poster "${by}"`)
-    await createJobOffer(trx, userId, offer)
+    const place = parsePlace(offer.location)
+    if (!place) throw new Error(`demo job offer placed outside the area tree: "${offer.location}"`)
+    await createJobOffer(trx, userId, { ...offer, area: place.area })
   }
 }
