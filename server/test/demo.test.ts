@@ -7,7 +7,7 @@ import { seedDemoWorld, MEDIA_DIR } from '../src/db/demo'
 import { verifyPassword } from '../src/auth/passwords'
 import { loadSettings } from '../src/settings'
 import type { Db } from '../src/db/connection'
-import { JOB_EDUCATIONS, JOB_EXPERIENCES, JOB_SALARIES } from '@tivala/contract'
+import { JOB_EDUCATIONS, JOB_EXPERIENCES, JOB_SALARIES, parsePlace } from '@tivala/contract'
 
 function km(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
   const rad = Math.PI / 180
@@ -117,7 +117,7 @@ describeService('demo world', (t) => {
 
   it('posts job offers the posting form could have sent, with a posted title the job search suggests', async () => {
     const { app, db, settings } = t()
-    await seedDemoWorld(db.kysely, settings)
+    const account = await seedDemoWorld(db.kysely, settings)
     const offers = await db.kysely.selectFrom('job_offers').selectAll().execute()
     expect(offers.length).toBeGreaterThanOrEqual(4)
     for (const o of offers) {
@@ -125,10 +125,23 @@ describeService('demo world', (t) => {
       expect(JOB_EDUCATIONS).toContain(o.education)
       expect(JOB_EXPERIENCES).toContain(o.experience)
       expect(o.title.trim()).not.toBe('')
-      expect(o.location.trim()).not.toBe('')
+      // In a place of the area tree, so every offer can be filtered and measured.
+      expect(parsePlace(o.location)?.area).toBe(o.area)
     }
     const answer = await app.inject({ method: 'GET', url: '/sug?code=utf-8&q=vue' })
     expect(answer.json().result[0]).toEqual(['Vue前端开发工程师'])
+
+    // Some posters' companies are verified: their offers come first under "推荐", named by the company.
+    const me = await post(app, '/Login/userLogin', {
+      type: 3,
+      param: { phone: account!.phone, pwd: account!.password, state: 'login', device: 'demo-test' },
+    })
+    const recommended = await post(app, '/Funning', { label: 7, tab: '推荐' }, me.body.data.token)
+    const companies = recommended.body.data.map((r: { BusinessName: string }) => r.BusinessName)
+    const verified = companies.filter((c: string) => c !== '').length
+    expect(verified).toBeGreaterThanOrEqual(2)
+    expect(companies.slice(0, verified).every((c: string) => c !== '')).toBe(true)
+    expect(recommended.body.data).toHaveLength(offers.length)
   })
 
   it('copies the pictures and videos into the upload dir, with each video still beside its video, and serves them', async () => {

@@ -11,7 +11,7 @@ import { serverDir } from '../paths'
 import { createStore, type FileStore } from '../storage'
 import { DEMO_PHONE, demoAccount, people, type DemoPerson } from './demo/people'
 import { invitations } from './demo/invitations'
-import { seedJobOffers } from './demo/jobs'
+import { LICENCE_FILE, seedCompanies, seedJobOffers } from './demo/jobs'
 import { chatPartners, seedConversations } from './demo/news'
 import { seedWallet } from './demo/wallet'
 import { newcomers, recordDemoUploads } from './demo/profiles'
@@ -80,7 +80,7 @@ export async function seedDemoWorld(
       if (await holdsUsers(trx)) return false
 
       if (store.localFolder) await fs.mkdir(store.localFolder, { recursive: true })
-      const files = new Set(everyone.flatMap((p) => [p.avatar, ...p.photos, ...p.videos]))
+      const files = new Set([...everyone.flatMap((p) => [p.avatar, ...p.photos, ...p.videos]), LICENCE_FILE])
       const urls = new Map<string, string>()
       await Promise.all([...files].map(async (file) => urls.set(file, await copyMedia(file, store))))
 
@@ -134,6 +134,7 @@ export async function seedDemoWorld(
           }),
         )
         .execute()
+      await seedCompanies(trx, idOf, urls.get(LICENCE_FILE)!, ago(2 * DAY))
       await seedJobOffers(trx, idOf)
       await seedConversations(trx, idOf, idOf.get(demoAccount.key)!, started)
       await seedWallet(trx, { userId: idOf.get(demoAccount.key)!, started, timeZone: settings.timeZone })

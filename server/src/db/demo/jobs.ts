@@ -122,6 +122,33 @@ export const jobOffers: DemoJobOffer[] = [
   },
 ]
 
+/** The demo's verified companies: their offers come first under "推荐" and show the company's name. */
+export const demoCompanies: { by: string; name: string }[] = [
+  { by: 'xiaoqi', name: '深圳云帆科技有限公司' },
+  { by: 'haoran', name: '前海星河财富管理有限公司' },
+  { by: 'junyu', name: '木棉空间设计工作室' },
+]
+
+/** The picture of the companies' licence, drawn for the demo (media/drawings/licence.svg). */
+export const LICENCE_FILE = 'licence.jpg'
+
+/** Files an approved company verification for each demo company, its licence uploaded by its owner. */
+export async function seedCompanies(trx: Transaction<Database>, idOf: Map<string, number>, licenceUrl: string, at: string): Promise<void> {
+  for (const { by, name } of demoCompanies) {
+    const userId = idOf.get(by)
+    if (userId === undefined) throw new Error(`demo company of unknown owner "${by}"`)
+    const upload = await trx
+      .insertInto('uploads')
+      .values({ user_id: userId, scene: 'company', name: licenceUrl.slice(licenceUrl.lastIndexOf('/') + 1), url: licenceUrl, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('company_verifications')
+      .values({ user_id: userId, company_name: name, upload_id: upload.id, licence_url: licenceUrl, status: 'approved', created_at: at, decided_at: at })
+      .execute()
+  }
+}
+
 /** Posts the demo offers in order (the last one newest), each by its poster. */
 export async function seedJobOffers(trx: Transaction<Database>, idOf: Map<string, number>): Promise<void> {
   for (const { by, ...offer } of jobOffers) {
