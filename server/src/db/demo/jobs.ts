@@ -139,12 +139,26 @@ export async function seedCompanies(trx: Transaction<Database>, idOf: Map<string
     if (userId === undefined) throw new Error(`demo company of unknown owner "${by}"`)
     const upload = await trx
       .insertInto('uploads')
-      .values({ user_id: userId, scene: 'company', name: licenceUrl.slice(licenceUrl.lastIndexOf('/') + 1), url: licenceUrl, created_at: at })
+      .values({
+        user_id: userId,
+        scene: 'company',
+        name: licenceUrl.slice(licenceUrl.lastIndexOf('/') + 1),
+        url: licenceUrl,
+        created_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx
       .insertInto('company_verifications')
-      .values({ user_id: userId, company_name: name, upload_id: upload.id, licence_url: licenceUrl, status: 'approved', created_at: at, decided_at: at })
+      .values({
+        user_id: userId,
+        company_name: name,
+        upload_id: upload.id,
+        licence_url: licenceUrl,
+        status: 'approved',
+        created_at: at,
+        decided_at: at,
+      })
       .execute()
   }
 }
