@@ -432,6 +432,15 @@ describe('job posting', () => {
     await click(popup.querySelector<HTMLElement>('.van-picker__confirm')!)
     return opened
   }
+  /** Picks a place in the area tree: a group, an area, a block, by their texts. */
+  async function choosePlace(...path: string[]) {
+    await click(one('[data-test="picker-工作地点"]'))
+    const popup = all('.van-popup--bottom').find((p) => p.style.display !== 'none')!
+    for (const text of path) {
+      const options = Array.from(popup.querySelectorAll<HTMLElement>('.van-cascader__options')).at(-1)!
+      await click(findByText(options, text)!)
+    }
+  }
   async function fill(selector: string, text: string) {
     const input = one<HTMLInputElement>(`${selector} input`)
     input.value = text
@@ -460,7 +469,8 @@ describe('job posting', () => {
     await choose('薪资范围', '50K以上')
     await fill('[data-test="title"]', 'C++ & C# 工程师')
     await fill('[data-test="description"]', '写代码')
-    await fill('[data-test="place"]', '南山区 科技园')
+    await choosePlace('商圈', '南山区', '科技园')
+    expect(one('[data-test="picker-工作地点"]').textContent).toContain('南山区 科技园')
     await app!.tap('发布')
     expect(app!.callsTo('/Funning/createJob')[0].data).toEqual({
       job_title: 'C++ & C# 工程师',
@@ -471,6 +481,17 @@ describe('job posting', () => {
       job_experience: '5年以上',
     })
     expect(app!.route()).toBe(HOME)
+  })
+
+  it('places the offer in the area tree: every area but the whole city, each with its blocks', async () => {
+    await openPosting()
+    expect(one('[data-test="picker-工作地点"]').textContent).toContain('请选择工作地点')
+    await choosePlace('商圈')
+    const lists = () => Array.from(all('.van-cascader__options')).at(-1)!
+    const optionTexts = () => Array.from(lists().querySelectorAll('.van-cascader__option')).map((el) => el.textContent?.trim())
+    expect(optionTexts()).toEqual(['南山区', '宝安区', '龙岗区', '福田区', '龙华区', '罗湖区', '光明区', '坪山区', '盐田区'])
+    await click(findByText(lists(), '南山区')!)
+    expect(optionTexts()).toHaveLength(26)
   })
 
   it('offers exactly five education options', async () => {
@@ -488,11 +509,12 @@ describe('job posting', () => {
 
   it("shows a refusal's msg and keeps the form; a second tap while a post is on its way sends nothing", async () => {
     await openPosting({ code: 0, msg: '请填写职位名称', data: null })
-    await fill('[data-test="place"]', '福田')
+    await choosePlace('地铁', '1号线', '高新园')
     await app!.tap('发布')
     expect(app!.lastToast()).toMatchObject({ title: '请填写职位名称', icon: 'none' })
     expect(app!.route()).toBe('pages/recruit/recruitment')
-    expect(one<HTMLInputElement>('[data-test="place"] input').value).toBe('福田')
+    expect(one('[data-test="picker-工作地点"]').textContent).toContain('1号线 高新园')
+    expect(app!.callsTo('/Funning/createJob')[0].data.job_location).toBe('1号线 高新园')
 
     let release: (body: unknown) => void = () => {}
     app!.on('/Funning/createJob', () => new Promise((resolve) => (release = resolve)))
