@@ -107,7 +107,14 @@ describe('recruitment', () => {
     await page.locator('.van-toast', { hasText: '请填写职位名称' }).waitFor()
     await posting.getByPlaceholder("请填写职位名称,如'前端开发'").fill('E2E 前端开发工程师')
     await posting.getByPlaceholder('介绍工作内容/职位要求').fill('负责移动端页面开发')
-    await posting.getByPlaceholder('请输入工作地点').fill('南山区 科技园')
+    await posting.locator('[data-test="picker-工作地点"]').click()
+    const places = page.locator('.van-cascader')
+    for (const step of ['商圈', '南山区']) {
+      await places.locator('.van-cascader__options:visible').last().getByText(step, { exact: true }).click()
+    }
+    await phone.shot('recruit-6-place')
+    await places.locator('.van-cascader__options:visible').last().getByText('科技园', { exact: true }).click()
+    await expect.poll(() => posting.locator('[data-test="picker-工作地点"]').textContent()).toContain('南山区 科技园')
     for (const [row, option] of [
       ['经验要求', '3-5年'],
       ['最低学历', '大专'],
@@ -115,7 +122,7 @@ describe('recruitment', () => {
     ])
       await chooseOption(posting, row, option)
     await expect.poll(() => posting.locator('.option-picker__value').allTextContents()).toEqual(['3-5年', '大专', '10-20K'])
-    await phone.shot('recruit-6-posting')
+    await phone.shot('recruit-7-posting')
     await posting.getByRole('button', { name: '发布' }).click()
     await onRoute(page, HOME)
     await expect.poll(() => page.locator('section.page').count()).toBe(2)
@@ -128,7 +135,12 @@ describe('recruitment', () => {
       })
       return res.json()
     })
-    expect(listing.data[0]).toMatchObject({ name: 'E2E 前端开发工程师', salary: '10-20K', experience: ['3-5年', '大专'] })
+    expect(listing.data[0]).toMatchObject({
+      name: 'E2E 前端开发工程师',
+      salary: '10-20K',
+      experience: ['3-5年', '大专'],
+      place: '南山区 科技园',
+    })
   })
 
   it("shows the home screen's recruitment entry when the operator opens it", async () => {
@@ -140,7 +152,7 @@ describe('recruitment', () => {
       const index = screen(phone.page, 'pages/index/index')
       await index.locator('.home__recruit').waitFor({ state: 'visible' })
       await phone.page.getByRole('dialog', { name: '服务协议' }).waitFor({ state: 'hidden' })
-      await phone.shot('recruit-7-home-entry')
+      await phone.shot('recruit-8-home-entry')
       await index.locator('.home__recruit-tile').click()
       await onRoute(phone.page, HOME)
       await expect.poll(() => screen(phone.page, HOME).locator('[data-test="offer"]').count()).toBe(10)
