@@ -3,8 +3,9 @@
 import swagger from '@fastify/swagger'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import { isPathName, paths, RefusalEnvelope, summaries, UploadLocalFields, UploadsFields, type PathEntry } from '@tivala/contract'
+import { CODE, isPathName, paths, RefusalEnvelope, summaries, UploadLocalFields, UploadsFields, type PathEntry } from '@tivala/contract'
 import { Type } from '@sinclair/typebox'
+import { PARSER_REFUSALS } from './edge/rawAnswers'
 import { version } from './version'
 
 export const OPENAPI_PATH = '/tivala/openapi.json'
@@ -16,6 +17,8 @@ interface Outside {
   ok?: string
   /** The answers, for a path whose route declares none (it answers files). */
   responses?: Record<string, unknown>
+  /** Refusals beside the route's own answers: status and what it means. */
+  refusals?: Record<number, string>
 }
 
 const file = (type: string) => ({ [type]: { schema: { type: 'string', format: 'binary' } } })
@@ -39,8 +42,16 @@ const OUTSIDE_THE_MAP: Record<string, Outside> = {
     summary: 'Job-search suggestions for the text q, posted job titles first, then built-in job terms.',
     ok: 'The suggestions in the suggestion service’s own form (not the envelope).',
   },
-  '/healthz': { area: 'Operations', summary: 'The process answers (for a balancer’s liveness check).' },
-  '/readyz': { area: 'Operations', summary: 'The process can serve: its database answers (503 when not).' },
+  '/healthz': {
+    area: 'Operations',
+    summary: 'The process answers (for a balancer’s liveness check).',
+    refusals: { ...PARSER_REFUSALS, 503: 'Refused: code 0, the process is being stopped; ask another one.' },
+  },
+  '/readyz': {
+    area: 'Operations',
+    summary: 'The process can serve: its database answers (503 when not).',
+    refusals: { ...PARSER_REFUSALS, 503: 'Refused: code 0, the database does not answer or the process is being stopped.' },
+  },
 }
 
 const DESCRIPTION = `The service behind the Tivala phone app.
@@ -63,8 +74,15 @@ it in the header \`TOKEN\` (uploads and \`perfectInfo\` as \`token\`; header nam
 **Texts.** Texts may not hold control characters (tab and line breaks aside where a field allows them); each
 field's refusal message is given as \`x-error-message\`. Money is in yuan with two decimals.
 
+**Paths** are spelled as the service serves them, letter case and trailing slash included:
+\`/tivala/funning/\` (the invitations of a category) is a path of its own beside \`/tivala/Funning\` (job
+offers), and the app has always called it with its slash.
+
 **Test-only paths** (\`/tivala/sandbox/...\`, \`/tivala/pay/notify/sandbox\`) exist only while the
 installation runs the matching outside party on its built-in sandbox.`
+
+/** Tivala is published under no open licence (all rights reserved); SPDX names such terms by a LicenseRef. */
+const LICENSE = { name: 'Proprietary (all rights reserved)', identifier: 'LicenseRef-Proprietary' }
 
 type JsonSchema = Record<string, unknown>
 
@@ -89,6 +107,41 @@ export function documented(schema: unknown): unknown {
     else out[key] = value
   }
   return out
+}
+
+/**
+ * An answer's schema as the service keeps it: its serializer writes the declared fields of an object and no
+ * others, so every object of an answer is closed (additionalProperties false), and a client's validator may
+ * refuse what the service would never send. Objects that declare their own extra fields keep them.
+ */
+export function closed(schema: unknown): unknown {
+  if (Array.isArray(schema) || schema === null || typeof schema !== 'object') return schema
+  const out: JsonSchema = {}
+  for (const [key, value] of Object.entries(schema as JsonSchema)) {
+    if ((key === 'properties' || key === 'patternProperties') && value && typeof value === 'object') {
+      out[key] = Object.fromEntries(Object.entries(value as JsonSchema).map(([name, s]) => [name, closed(s)]))
+    } else if ((key === 'anyOf' || key === 'oneOf' || key === 'prefixItems') && Array.isArray(value)) out[key] = value.map(closed)
+    else if (key === 'items' || key === 'additionalProperties') out[key] = closed(value)
+    else out[key] = value
+  }
+  const isObject = out.type === 'object' || (out.type === undefined && out.properties !== undefined)
+  // The members of an allOf are one object together: closing each would refuse the others' fields.
+  if (isObject && !('additionalProperties' in out)) out[out.allOf ? 'unevaluatedProperties' : 'additionalProperties'] = false
+  return out
+}
+
+/** The code an answer of this status carries: 200 success, 1004 a token path's 401, 0 every other refusal. */
+function codeOf(status: string, entry: PathEntry | undefined): number {
+  if (status === '200') return CODE.ok
+  return status === '401' && entry?.token ? CODE.notSignedIn : CODE.refused
+}
+
+/** The documented answer of one status: closed, and the envelope's code fixed to the one it carries. */
+function answerSchema(answer: unknown, status: string, entry: PathEntry | undefined): JsonSchema {
+  const schema = closed(documented(answer)) as JsonSchema
+  const properties = schema.properties as Record<string, JsonSchema> | undefined
+  if (!properties?.code || !properties.msg || !('data' in properties)) return schema
+  return { ...schema, properties: { ...properties, code: { ...properties.code, const: codeOf(status, entry) } } }
 }
 
 function responseDescription(status: string, entry: PathEntry | undefined, outside: Outside | undefined): string {
@@ -129,8 +182,13 @@ function transform({ schema = {}, url }: Route): { schema: JsonSchema; url: stri
   const copy: JsonSchema = {}
   for (const part of ['body', 'querystring', 'params', 'headers'] as const) if (schema[part]) copy[part] = documented(schema[part])
   const response: Record<string, JsonSchema> = {}
-  for (const [status, answer] of Object.entries((schema.response ?? {}) as Record<string, unknown>)) {
-    response[status] = { ...(documented(answer) as JsonSchema), 'x-response-description': responseDescription(status, entry, outside) }
+  const answers = { ...(schema.response as Record<string, unknown> | undefined) }
+  for (const status of Object.keys(outside?.refusals ?? {})) answers[status] ??= RefusalEnvelope
+  for (const [status, answer] of Object.entries(answers)) {
+    response[status] = {
+      ...answerSchema(answer, status, entry),
+      'x-response-description': outside?.refusals?.[Number(status)] ?? responseDescription(status, entry, outside),
+    }
   }
   copy.response = outside?.responses ?? response
   if (entry?.multipart) {
@@ -145,7 +203,9 @@ function transform({ schema = {}, url }: Route): { schema: JsonSchema; url: stri
       ...copy,
       summary: about.summary,
       tags: [about.area],
-      ...(entry?.token ? { security: [{ token: [] }] } : {}),
+      ...(url.endsWith('/') && url !== '/' ? { description: 'The trailing slash is part of the path.' } : {}),
+      // Public operations say so: no token.
+      security: entry?.token ? [{ token: [] }] : [],
       operationId: url.replace(/[^A-Za-z0-9]+/g, '_').replace(/^_|_$/g, '') || 'root',
     },
   }
@@ -185,7 +245,7 @@ export default fp<{ publicUrl: string }>(async (app: FastifyInstance, { publicUr
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
-      info: { title: 'Tivala API', version, description: DESCRIPTION },
+      info: { title: 'Tivala API', version, description: DESCRIPTION, license: LICENSE },
       servers: [{ url: publicUrl || '/', description: publicUrl ? 'this installation' : 'the address this document was fetched from' }],
       components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'TOKEN' } } },
     },

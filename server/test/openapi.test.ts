@@ -1,9 +1,16 @@
 // The API description: a valid OpenAPI document that says what the contract says, enough to write a client by.
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import os from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
 import { Validator } from '@seriousme/openapi-schema-validator'
 import Ajv2020 from 'ajv/dist/2020.js'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { paths, type PathEntry, type PathName } from '@tivala/contract'
-import { documented, OPENAPI_PATH } from '../src/openapi'
+import { closed, documented, OPENAPI_PATH } from '../src/openapi'
+import { serverDir } from '../src/paths'
 import { build, newPhone } from './helpers'
 
 type Schema = Record<string, any>
@@ -39,11 +46,18 @@ describe('the API description', () => {
     const op = operation('/tivala' + name, entry.method)
     expect(op, `${entry.method} /tivala${name}`).toBeDefined()
     expect(op.summary).toEqual(expect.any(String))
-    expect(op.security).toEqual(entry.token ? [{ token: [] }] : undefined)
+    expect(op.security).toEqual(entry.token ? [{ token: [] }] : [])
     expect(Object.keys(op.responses).sort()).toEqual(['200', ...entry.refusals.map(String)].sort())
-    expect(op.responses['200'].content['application/json'].schema.properties.data).toEqual(
-      documented(JSON.parse(JSON.stringify(entry.data))),
-    )
+    const success = op.responses['200'].content['application/json'].schema
+    expect(success.properties.data).toEqual(closed(documented(JSON.parse(JSON.stringify(entry.data)))))
+    expect(success).toMatchObject({ additionalProperties: false, properties: { code: { const: 200 } } })
+    for (const status of entry.refusals) {
+      const refusal = op.responses[String(status)].content['application/json'].schema
+      expect(refusal, String(status)).toMatchObject({
+        additionalProperties: false,
+        properties: { code: { const: status === 401 && entry.token ? 1004 : 0 }, data: { type: 'null' } },
+      })
+    }
     if (entry.token) expect(op.responses['401'].description).toMatch(/1004/)
 
     const params = entry.params ? (JSON.parse(JSON.stringify(entry.params)) as Schema) : undefined
@@ -77,6 +91,92 @@ describe('the API description', () => {
     const text = JSON.stringify(doc)
     expect(text).not.toMatch(/"(errorMessage|plainText|finite)"/)
     expect(doc.components.securitySchemes.token).toEqual({ type: 'apiKey', in: 'header', name: 'TOKEN' })
+  })
+
+  it.each([
+    ['/healthz', ['200', '400', '408', '431', '503']],
+    ['/readyz', ['200', '400', '408', '431', '503']],
+  ])('describes what %s refuses with, for a balancer', (url, statuses) => {
+    const op = operation(url, 'GET')
+    expect(Object.keys(op.responses).sort()).toEqual(statuses)
+    expect(op.security).toEqual([])
+    expect(op.responses['503'].content['application/json'].schema.properties.code).toEqual({ type: 'number', const: 0 })
+  })
+
+  it('keeps to Redocly’s recommended rules, with no exceptions but those its ignore file names and explains', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-openapi-'))
+    try {
+      // The ignore file names the document as openapi.json beside it.
+      const ignoreFile = '.redocly.lint-ignore.yaml'
+      for (const name of ['redocly.yaml', ignoreFile]) fs.copyFileSync(path.join(serverDir, name), path.join(dir, name))
+      fs.writeFileSync(path.join(dir, 'openapi.json'), JSON.stringify(doc))
+      const cli = path.join(path.dirname(createRequire(import.meta.url).resolve('@redocly/cli/package.json')), 'bin/cli.js')
+      const run = promisify(execFile)(process.execPath, [cli, 'lint', 'openapi.json', '--format=json'], {
+        cwd: dir,
+        env: { ...process.env, REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true', REDOCLY_TELEMETRY: 'off' },
+      })
+      // A failed lint exits 1 with the same report.
+      const { stdout } = await run.catch((failed: { stdout?: string }) => ({ stdout: failed.stdout ?? '' }))
+      const report = JSON.parse(stdout) as {
+        totals: Record<string, number>
+        problems: { ruleId: string; message: string; location: { pointer: string }[] }[]
+      }
+      expect(report.problems.map((p) => `${p.ruleId} at ${p.location[0]?.pointer}: ${p.message}`)).toEqual([])
+      // Each exception still meets its problem, and each comes with its reason.
+      const ignored = fs.readFileSync(path.join(serverDir, ignoreFile), 'utf8')
+      const exceptions = ignored.match(/^\s+- '#.*$/gm) ?? []
+      expect(report.totals).toEqual({ errors: 0, warnings: 0, ignored: exceptions.length })
+      for (const exception of exceptions)
+        expect(ignored).toMatch(new RegExp(`#[^\n]+\n${exception.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`))
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60000)
+
+  it.each([
+    [
+      'an object',
+      { type: 'object', properties: { a: { type: 'string' } } },
+      { type: 'object', properties: { a: { type: 'string' } }, additionalProperties: false },
+    ],
+    [
+      'objects in arrays and unions',
+      { type: 'array', items: { anyOf: [{ type: 'object', properties: { b: { type: 'object', properties: {} } } }, { type: 'null' }] } },
+      {
+        type: 'array',
+        items: {
+          anyOf: [
+            {
+              type: 'object',
+              properties: { b: { type: 'object', properties: {}, additionalProperties: false } },
+              additionalProperties: false,
+            },
+            { type: 'null' },
+          ],
+        },
+      },
+    ],
+    [
+      'an object that declares its extra fields',
+      { type: 'object', properties: {}, additionalProperties: { type: 'object', properties: { c: { type: 'number' } } } },
+      {
+        type: 'object',
+        properties: {},
+        additionalProperties: { type: 'object', properties: { c: { type: 'number' } }, additionalProperties: false },
+      },
+    ],
+    [
+      'the parts of an allOf, as one',
+      { type: 'object', allOf: [{ properties: { d: { type: 'string' } } }, { properties: { e: { type: 'string' } } }] },
+      {
+        type: 'object',
+        allOf: [{ properties: { d: { type: 'string' } } }, { properties: { e: { type: 'string' } } }],
+        unevaluatedProperties: false,
+      },
+    ],
+    ['a text', { type: 'string', maxLength: 3 }, { type: 'string', maxLength: 3 }],
+  ])('closes %s in an answer', (_name, schema, expected) => {
+    expect(closed(schema)).toEqual(expected)
   })
 })
 
@@ -116,8 +216,21 @@ describe('a client written from the description alone', () => {
 
       const refused = await t.app.inject({ method: 'POST', url: '/tivala/users/myInfo', headers: { [header]: 'not-a-token' } })
       expect(refused.statusCode).toBe(401)
-      expect(ajv.validate(myInfo.responses['401'].content['application/json'].schema, refused.json())).toBe(true)
+      const notSignedIn = myInfo.responses['401'].content['application/json'].schema
+      expect(ajv.validate(notSignedIn, refused.json())).toBe(true)
       expect(refused.json().code).toBe(1004)
+
+      // What the service never sends, the client's validator refuses.
+      const info = mine.json() as Schema
+      const success = myInfo.responses['200'].content['application/json'].schema
+      for (const stray of [
+        { ...info, extra: 1 },
+        { ...info, code: 0 },
+        { ...info, data: { ...info.data, userInfo: { ...info.data.userInfo, password_hash: 'x' } } },
+      ]) {
+        expect(ajv.validate(success, stray), JSON.stringify(stray).slice(0, 80)).toBe(false)
+      }
+      expect(ajv.validate(notSignedIn, { ...(refused.json() as Schema), code: 0 })).toBe(false)
     } finally {
       await t.close()
     }

@@ -12,6 +12,13 @@ const CLIENT_ERRORS: Record<string, { status: number; msg: string }> = {
 }
 const CLIENT_ERROR = { status: 400, msg: '请求格式不正确' }
 
+/** What any path may answer when the HTTP parser refuses a request, for the API description. */
+export const PARSER_REFUSALS: Record<number, string> = {
+  [CLIENT_ERROR.status]: 'Refused: code 0, the request is not HTTP the service can read.',
+  [CLIENT_ERRORS.ERR_HTTP_REQUEST_TIMEOUT.status]: 'Refused: code 0, the request did not arrive in time.',
+  [CLIENT_ERRORS.HPE_HEADER_OVERFLOW.status]: 'Refused: code 0, the request headers are too large.',
+}
+
 function refusal(msg: string): string {
   return JSON.stringify({ code: CODE.refused, msg, data: null })
 }
