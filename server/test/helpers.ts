@@ -11,6 +11,7 @@ import { buildApp, type AppDeps } from '../src/app'
 import { isPostgresUrl, openDatabase, type DialectName, type Db } from '../src/db/connection'
 import { migrateToLatest } from '../src/db/migrate'
 import { loadSettings, type Settings } from '../src/settings'
+import { holdAnswersToDescription } from './describedAnswers'
 
 const postgresUrl = process.env.DATABASE_URL && isPostgresUrl(process.env.DATABASE_URL) ? process.env.DATABASE_URL : undefined
 export const dialects: DialectName[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite']
@@ -127,6 +128,7 @@ export async function build(dialect: DialectName, options: BuildOptions = {}): P
   await migrateToLatest(db)
   const settings = testSettings(options.settings, options.env)
   const app = await buildApp(settings, { db, logger: false, ...options.deps })
+  const described = holdAnswersToDescription(app)
   options.extend?.(app)
   await app.ready()
   return {
@@ -138,6 +140,8 @@ export async function build(dialect: DialectName, options: BuildOptions = {}): P
       await db.kysely.destroy()
       await drop()
       fs.rmSync(settings.uploadDir, { recursive: true, force: true })
+      const strays = described.problems()
+      if (strays.length) throw new Error(`answers the API description does not allow:\n${strays.join('\n')}`)
     },
   }
 }
