@@ -113,8 +113,8 @@ describe('company verification', () => {
   it.each([
     ['a refused picture', { code: 0, msg: '图片不能超过 10MB', data: null }, ['图片不能超过 10MB']],
     ['an accepted picture', { code: 200, msg: '上传成功', data: '/uploads/x.jpg' }, []],
-    ['no answer', NO_ANSWER, []],
-  ])('after the upload of %s says only what was refused', async (_name, answer, toasts) => {
+    ['no answer', NO_ANSWER, ['网络异常，请稍后再试']],
+  ])('after the upload of %s says what was refused or went unanswered', async (_name, answer, toasts) => {
     await openCertification()
     app!.answerUploads(answer)
     app!.answerPicks([{ name: 'big.jpg' }])
@@ -131,10 +131,12 @@ describe('company verification', () => {
     expect(app!.toasts).toEqual([])
   })
 
-  it('shows nothing when the submit gets no answer', async () => {
+  it('says the call failed when the submit gets no answer, and keeps the form', async () => {
     await openCertification()
+    await typeName('蓝海科技有限公司')
     app!.on('/users/companyVerify', NO_ANSWER)
     await app!.tap('提交')
-    expect(app!.toasts).toEqual([])
+    expect(app!.toasts).toEqual([{ title: '网络异常，请稍后再试', icon: 'none' }])
+    expect(app!.screen().querySelector('input')!.value).toBe('蓝海科技有限公司')
   })
 })

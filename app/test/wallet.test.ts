@@ -98,6 +98,29 @@ describe('wallet', () => {
     expect(all('[data-test="record"]').map((r) => r.querySelector('.record__order')!.textContent)).toEqual(['订单号：NEW'])
   })
 
+  it.each([
+    ['no answer', NO_ANSWER, '网络异常，请稍后再试'],
+    ['a refusal', { code: 0, msg: '月份格式不对', data: null }, '月份格式不对'],
+  ])('keeps what it shows and says so when a chosen month gets %s', async (_case, answer, said) => {
+    await openWallet(detail({ totalMoney: 30 }, [record({ id: 9, order_id: 'OLD' })]))
+    app!.on('/Account/moneyDetail', answer)
+    await app!.tap('请选择年月')
+    findByText(document.body, '确认')!.click()
+    await app!.settle()
+    expect(app!.lastToast()).toMatchObject({ title: said, icon: 'none' })
+    expect(text('[data-test="amount"]')).toBe('30.00 我的零钱')
+    expect(all('[data-test="record"]').map((r) => r.querySelector('.record__order')!.textContent)).toEqual(['订单号：OLD'])
+  })
+
+  it('offers to ask again when the first answer does not come, and shows the wallet once it does', async () => {
+    await openWallet(NO_ANSWER)
+    expect(app!.toasts).toEqual([])
+    app!.on('/Account/moneyDetail', detail({ totalMoney: 4 }, []))
+    await app!.tap('加载失败，点击重试')
+    expect(text('[data-test="amount"]')).toBe('4.00 我的零钱')
+    expect(app!.screen().querySelector('[data-test="empty"]')!.textContent).toContain('还没有记录')
+  })
+
   it('opens the top-up screen with the balance once it is known, and not before', async () => {
     await openWallet(NO_ANSWER)
     await app!.tap('充值')
@@ -214,6 +237,24 @@ describe('top-up', () => {
     expect(app!.callsTo('/pay')).toEqual([])
   })
 
+  it('says the order got no answer, and pays nothing', async () => {
+    await openTopUp(undefined, NO_ANSWER)
+    await app!.tap('确认支付')
+    expect(app!.lastToast()).toMatchObject({ title: '网络异常，请稍后再试', icon: 'none' })
+    expect(app!.payments).toEqual([])
+    expect(app!.screen().querySelector('button.form__submit')!.textContent).toBe('确认支付')
+  })
+
+  it('says when the goods could not be loaded, and loads them again on "重新加载"', async () => {
+    await openTopUp(NO_ANSWER)
+    expect(text('[data-test="goods-failed"]')).toBe('网络异常，请稍后再试 重新加载')
+    expect(app!.screen().textContent).not.toContain('暂时没有可充值的金额')
+    app!.on('/Account/goods', { code: 200, msg: '', data: goods })
+    await app!.tap('重新加载')
+    expect(all('[data-test="good"]')).toHaveLength(3)
+    expect(app!.screen().querySelector('[data-test="goods-failed"]')).toBeNull()
+  })
+
   it('shows why an order was refused, and pays nothing', async () => {
     await openTopUp(undefined, { code: 0, msg: '该商品不存在或已下架，请重新选择', data: null })
     await app!.tap('确认支付')
@@ -252,6 +293,14 @@ describe('withdrawal', () => {
     }
     expect(app.calls.length).toBe(calls)
     expect(app.screen().textContent).toContain('1.单笔最小提现金额为100元')
+  })
+
+  it('keeps "--" and says so when the balance does not come', async () => {
+    app = await mountApp({ store: { token: 't' } })
+    app.on('/Account/moneyDetail', NO_ANSWER)
+    await app.open('/pages/money/withdraw')
+    expect(text('[data-test="figure"]')).toBe('--')
+    expect(app.lastToast()).toMatchObject({ title: '网络异常，请稍后再试', icon: 'none' })
   })
 })
 
