@@ -143,6 +143,25 @@ describe('wallet', () => {
     await phone.shot('wallet-8-withdraw')
   })
 
+  it('says when the goods could not be loaded, and offers them again', async () => {
+    const { page } = phone
+    await signedIn(phone)
+    const wallet = await openWallet(page)
+    await page.route('**/tivala/Account/goods', (route) => route.abort())
+    await wallet.getByRole('button', { name: '充值', exact: true }).click()
+    await onRoute(page, TOP_UP)
+    const topUp = shown(page)
+    const failed = topUp.locator('[data-test="goods-failed"]')
+    await failed.getByText('网络异常，请稍后再试').waitFor()
+    expect(await topUp.textContent()).not.toContain('暂时没有可充值的金额')
+    await settled(topUp)
+    await phone.shot('wallet-11-goods-failed')
+    await page.unroute('**/tivala/Account/goods')
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await topUp.locator('[data-test="good"]').first().waitFor()
+    expect(await failed.count()).toBe(0)
+  })
+
   it('swipes the matches to “退款中” and back, the tabs following the pages', async () => {
     const { page } = phone
     await signedIn(phone)
