@@ -43,6 +43,19 @@ describe('photo album', () => {
     expect(app!.screen().querySelector('.album')!.textContent!.trim()).toBe('没有更多数据')
   })
 
+  it.each([
+    ['no answer', NO_ANSWER, '网络不给力，相册没有加载出来'],
+    ['a refusal', { code: 0, msg: '请先登录', data: null }, '请先登录'],
+  ])('says why after %s, without the end line; "重新加载" asks again', async (_case, answer, text) => {
+    await openAlbum(answer)
+    expect(app!.screen().querySelector('[data-test="failed"]')!.textContent).toContain(text)
+    expect(app!.screen().textContent).not.toContain('没有更多数据')
+    app!.on('/users/userPictures', album(1))
+    await app!.tap('重新加载')
+    expect(shown()).toEqual(['/uploads/p1.jpg'])
+    expect(app!.screen().querySelector('[data-test="failed"]')).toBeNull()
+  })
+
   it('previews from the tapped picture, with every picture reachable', async () => {
     await openAlbum()
     tiles()[2].click()
@@ -75,6 +88,14 @@ describe('photo album', () => {
     await longPress(tiles()[0])
     expect(shown()).toHaveLength(3)
     expect(app!.lastToast()).toMatchObject({ title: '图片不存在或已删除' })
+  })
+
+  it('keeps a picture and says so when its deletion gets no answer', async () => {
+    await openAlbum()
+    app!.on('/users/delPicture', NO_ANSWER)
+    await longPress(tiles()[0])
+    expect(shown()).toHaveLength(3)
+    expect(app!.lastToast()).toMatchObject({ title: '网络异常，请稍后再试' })
   })
 
   it('adds a picture: pick, upload as "user_picture", register the stored address, reload', async () => {
@@ -116,6 +137,18 @@ describe('photo album', () => {
     expect(loads()).toBe(1)
     if (message) expect(app!.lastToast()).toMatchObject({ title: message })
     else expect(app!.toasts).toEqual([])
+  })
+
+  it('says so when the registration gets no answer, and the camera works again', async () => {
+    await openAlbum(album(1))
+    app!.answerPicks([{ name: 'beach.jpg' }])
+    app!.answerUploads({ code: 200, msg: '上传成功', data: '/uploads/p9.jpg' })
+    app!.on('/users/addPictures', NO_ANSWER)
+    app!.screen().querySelector<HTMLElement>('[data-test="camera"]')!.click()
+    await app!.settle()
+    expect(app!.lastToast()).toMatchObject({ title: '网络异常，请稍后再试' })
+    expect(loads()).toBe(1)
+    expect(app!.screen().querySelector<HTMLButtonElement>('[data-test="camera"]')!.disabled).toBe(false)
   })
 
   it('reloads after a refused registration, and says why', async () => {

@@ -84,6 +84,28 @@ describe('my tab', () => {
     expect(app!.toasts).toEqual([])
   })
 
+  it('says so under the name when the record could not be loaded, and "重新加载" asks again', async () => {
+    await openMy(NO_ANSWER)
+    expect(text('[data-test="failed"]')).toContain('网络异常，请稍后再试')
+    app!.on('/users/myInfo', me())
+    await app!.tap('重新加载')
+    expect(app!.callsTo('/users/myInfo')).toHaveLength(2)
+    expect(app!.route()).toBe('pages/my/my')
+    expect(text('[data-test="username"]')).toBe('阿杰')
+    expect(app!.screen().querySelector('[data-test="failed"]')).toBeNull()
+  })
+
+  it('shows the record as the profile screens last had it, without asking again', async () => {
+    await openMy()
+    app!.on('/users/myInfo', me({ username: '新名字' }))
+    // The details ask anew as they open; the tab below shows the same record.
+    await app!.tap('主页')
+    await app!.pages.navigateBack()
+    await app!.settle()
+    expect(app!.callsTo('/users/myInfo')).toHaveLength(2)
+    expect(text('[data-test="username"]')).toBe('新名字')
+  })
+
   it('dispatches the function list by position first', () => {
     // Position decides even when an entry carries another url.
     expect(functionTarget({ name: 'x', url: 'service' }, 1, 1)).toBe('/pages/certification/certification')

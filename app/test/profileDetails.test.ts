@@ -154,4 +154,24 @@ describe('profile details', () => {
     expect($('[data-test="username"]')).toBeNull()
     expect(app!.toasts).toEqual([])
   })
+
+  it('says why the record could not be shown, and "重新加载" asks again', async () => {
+    await openDetails({ code: 0, msg: '用户不存在', data: null })
+    expect(text('[data-test="failed"]')).toContain('用户不存在')
+    app!.on('/users/myInfo', myInfo())
+    await app!.tap('重新加载')
+    expect(text('[data-test="username"]')).toBe('小雨')
+    expect($('[data-test="failed"]')).toBeNull()
+  })
+
+  it('keeps what it shows when asking again gets no answer', async () => {
+    await openDetails()
+    app!.on('/users/myInfo', NO_ANSWER)
+    $('[data-test="compile"]')!.click()
+    await app!.settle()
+    await app!.pages.navigateBack({ from: 'backbutton' })
+    await app!.settle()
+    expect(text('[data-test="username"]')).toBe('小雨')
+    expect($('[data-test="failed"]')).toBeNull()
+  })
 })

@@ -148,6 +148,29 @@ describe('profile editor', () => {
     expect(app!.lastToast()).toMatchObject(toast)
   })
 
+  it('says so when an edit gets no answer', async () => {
+    await openEditor()
+    app!.on('/users/editUser', NO_ANSWER)
+    await tapRow('height')
+    await pick('170')
+    expect(app!.lastToast()).toMatchObject({ title: '网络异常，请稍后再试', icon: 'none' })
+  })
+
+  it('shows an accepted edit on the details below, without asking the service again', async () => {
+    await openEditor()
+    await tapRow('height')
+    await pick('180')
+    app!.on('/users/editUser', { code: 0, msg: '体重不在可选范围内', data: null })
+    await tapRow('weight')
+    await pick('70kg')
+    const loads = app!.callsTo('/users/myInfo').length
+    await app!.pages.navigateBack()
+    await app!.settle()
+    expect(app!.route()).toBe('pages/my/myUserInfo')
+    expect(app!.screen().querySelector('[data-test="body"]')!.textContent!.trim()).toBe('180cm | 66kg')
+    expect(app!.callsTo('/users/myInfo')).toHaveLength(loads)
+  })
+
   it('opens the date picker for an empty birthday on 8 April of its last year', async () => {
     await openEditor(record({ birthday: '' }))
     expect(row('birthday')).toBe('请选择')
@@ -186,6 +209,23 @@ describe('the avatar road', () => {
     expect(await app!.uploads[0].file!.text()).toBe('square')
     expect(edits()).toEqual([{ key: 'avatar', value: '/uploads/new.jpg' }])
     expect($('[data-test="avatar"]')!.getAttribute('src')).toBe(cropped)
+  })
+
+  it.each([
+    ['refused', { code: 0, msg: '头像必须是你上传的图片', data: null }, '头像必须是你上传的图片'],
+    ['not answered', NO_ANSWER, '头像未能保存，请重试'],
+  ])('an avatar whose saving is %s brings the old one back and says so', async (_case, answer, message) => {
+    await openEditor()
+    app!.answerPicks([{ name: 'me.jpg' }])
+    app!.answerUploads({ code: 200, msg: '上传成功', data: '/uploads/new.jpg' })
+    app!.on('/users/editUser', answer)
+    $('[data-test="avatar-box"]')!.click()
+    await app!.settle()
+    cropper().vm.$emit('ok', { path: app!.platform.media.saveTempFile(new Blob(['x'])) })
+    await app!.settle()
+    expect(edits()).toEqual([{ key: 'avatar', value: '/uploads/new.jpg' }])
+    expect($('[data-test="avatar"]')!.getAttribute('src')).toBe('/uploads/old.jpg')
+    expect(app!.lastToast()).toMatchObject({ title: message })
   })
 
   it('uploads nothing when the picker or the cropper is backed out of', async () => {
@@ -288,6 +328,18 @@ describe('single-field editor', () => {
       { key: 'signature', value: '周末想找人一起看电影' },
       { key: 'signature', value: '' },
     ])
+  })
+
+  it('stays open and says so when no answer comes; "完成" sends again', async () => {
+    await openField('nickname')
+    app!.on('/users/editUser', NO_ANSWER)
+    await app!.tap('完成')
+    expect(app!.lastToast()).toMatchObject({ title: '网络异常，请稍后再试', icon: 'none' })
+    expect(app!.route()).toBe('pages/my/modificationSelect')
+    app!.on('/users/editUser', ok)
+    await app!.tap('完成')
+    expect(edits()).toHaveLength(2)
+    expect(app!.route()).toBe('pages/my/compile')
   })
 
   it('stays open and says why when the service refuses, and leaves by the back icon without saving', async () => {

@@ -176,6 +176,15 @@ describe('password change', () => {
     expect(app!.route()).toBe('pages/my/alterPsw')
   })
 
+  it('says under the button when no answer comes, keeping the inputs', async () => {
+    await openFromMyTab('/pages/my/alterPsw')
+    app!.on('/users/savePwd', NO_ANSWER)
+    await fill('old123', 'new456', 'new456')
+    await app!.tap('确定修改')
+    expect(app!.screen().querySelector('[data-test="failed"]')!.textContent!.trim()).toBe('网络异常，请稍后再试')
+    expect(inputs().map((el) => el.value)).toEqual(['old123', 'new456', 'new456'])
+  })
+
   it('leaves an expired login to the request client', async () => {
     await openFromMyTab('/pages/my/alterPsw')
     app!.on('/users/savePwd', { code: 1004, msg: '登录已失效，请重新登录', data: null })

@@ -100,6 +100,16 @@ describe('feedback', () => {
     expect(app!.screen().querySelector('textarea')!.value).toBe('卡顿')
   })
 
+  it('says under the button when no answer comes, and not once an answer does', async () => {
+    await openFeedback(NO_ANSWER)
+    await describe_('卡顿')
+    await app!.tap('提交')
+    expect(app!.screen().querySelector('[data-test="failed"]')!.textContent!.trim()).toBe('网络异常，请稍后再试')
+    app!.on('/users/feedBack', { code: 0, msg: '', data: null })
+    await app!.tap('提交')
+    expect(app!.screen().querySelector('[data-test="failed"]')).toBeNull()
+  })
+
   it('starts afresh at every visit', async () => {
     await openFeedback()
     await app!.tap('VIP购买')

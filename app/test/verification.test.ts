@@ -81,6 +81,25 @@ describe('real-name verification', () => {
     expect(app!.toasts.map((t) => [t.title, t.icon])).toEqual(toasts.map((title) => [title, 'none']))
   })
 
+  it('says under the button when opening or concluding gets no answer, and why a conclusion is refused', async () => {
+    await openRealName('?verify=0', NO_ANSWER)
+    const failed = () => app!.screen().querySelector('[data-test="failed"]')?.textContent?.trim()
+    await app!.tap('阿里一键认证')
+    expect(failed()).toBe('网络异常，请稍后再试')
+
+    app!.on('/verify/initVerfity', opened())
+    app!.on('/verify/infoVerify', NO_ANSWER)
+    app!.answerFaceChecks(1000, 1000)
+    await app!.tap('阿里一键认证')
+    expect(app!.callsTo('/verify/infoVerify')).toHaveLength(1)
+    expect(failed()).toBe('网络异常，请稍后再试')
+
+    app!.on('/verify/infoVerify', { code: 0, msg: '认证未通过', data: null })
+    await app!.tap('阿里一键认证')
+    expect(failed()).toBeUndefined()
+    expect(app!.lastToast()).toMatchObject({ title: '认证未通过', icon: 'none' })
+  })
+
   it('opens a new verification on every press, with the plug-in obtained at most once', async () => {
     await openRealName()
     let n = 0

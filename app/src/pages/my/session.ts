@@ -1,11 +1,11 @@
 // Ending the session: tell the service, relaunch at the login screen, then empty the whole local store.
-import type { RequestClient } from '@/request'
+import { loginOut } from '@/api/account'
 import { relaunchAtLogin } from '@/shared/session'
 
 /** Without an answer nothing happens: the user stays signed in and may try again. */
-export async function logOut(client: RequestClient): Promise<void> {
+export async function logOut(): Promise<void> {
   try {
-    await client.httpTokenRequest({ url: '/users/loginOut', method: 'POST' })
+    await loginOut()
   } catch {
     return
   }
