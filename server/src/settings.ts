@@ -4,6 +4,7 @@ import type { SignInLimits } from './auth/signInGuard'
 import path from 'node:path'
 import { readSettings, s3Prefix, settingEntries, type SettingValues } from './settingsSchema'
 import type { S3Settings } from './storage/s3'
+import type { DatabaseBounds } from './db/connection'
 
 export { DEFAULT_WORKERS, SettingsError } from './settingsSchema'
 
@@ -111,6 +112,8 @@ export interface Settings {
   workers: number
   /** PostgreSQL connections each process may hold. */
   databasePoolSize: number
+  /** How long a request waits on the database before it is answered 503 (db/connection.ts). */
+  databaseBounds: DatabaseBounds
   qq: QqSettings
   face: FaceSettings
   pay: PaySettings
@@ -208,6 +211,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reportLimit: { perUser: v.REPORTS_PER_USER, windowMinutes: v.REPORTS_WINDOW_MINUTES },
     workers: v.WORKERS,
     databasePoolSize: v.DATABASE_POOL_SIZE,
+    databaseBounds: {
+      statementMs: v.DATABASE_STATEMENT_TIMEOUT_SECONDS * 1000,
+      lockMs: v.DATABASE_LOCK_TIMEOUT_SECONDS * 1000,
+      idleInTransactionMs: v.DATABASE_IDLE_IN_TRANSACTION_SECONDS * 1000,
+      acquireMs: v.DATABASE_ACQUIRE_TIMEOUT_SECONDS * 1000,
+    },
     qq: {
       provider: v.QQ_PROVIDER,
       appId: v.QQ_APP_ID ?? '',

@@ -246,6 +246,28 @@ export const settingsSchema = Type.Object({
     defaultText: '`40 / WORKERS`, 2 to 10',
     description: 'PostgreSQL connections each service process may hold',
   }),
+  // A request waits a few seconds on its database at most (then 503, "请稍后再试"); a phone gives up after a minute.
+  DATABASE_STATEMENT_TIMEOUT_SECONDS: whole(1, DAY_SECONDS, {
+    group: 'database',
+    default: 10,
+    description: 'a statement of the service that runs longer is stopped by PostgreSQL and the request answered 503 (migrations and the operator tool are not bounded)',
+  }),
+  DATABASE_LOCK_TIMEOUT_SECONDS: whole(1, DAY_SECONDS, {
+    group: 'database',
+    default: 3,
+    description:
+      'longest a statement waits for a row another transaction holds (PostgreSQL), or for the file another process writes (SQLite), before the request is answered 503',
+  }),
+  DATABASE_IDLE_IN_TRANSACTION_SECONDS: whole(1, DAY_SECONDS, {
+    group: 'database',
+    default: 15,
+    description: 'a transaction of the service that sends nothing for this long is ended by PostgreSQL, its locks released',
+  }),
+  DATABASE_ACQUIRE_TIMEOUT_SECONDS: whole(1, DAY_SECONDS, {
+    group: 'database',
+    default: 3,
+    description: 'longest a request waits for a free database connection of its process before it is answered 503',
+  }),
   DEMO_DATA: flag({
     group: 'database',
     // On by default only for the embedded database: a shared PostgreSQL gets demo accounts only when asked.

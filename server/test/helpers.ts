@@ -8,10 +8,13 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe } from 'vitest'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp, type AppDeps } from '../src/app'
-import { isPostgresUrl, openDatabase, type DialectName, type Db } from '../src/db/connection'
+import { isPostgresUrl, openDatabase, type DialectName, type Db, type OpenOptions } from '../src/db/connection'
 import { migrateToLatest } from '../src/db/migrate'
 import { loadSettings, type Settings } from '../src/settings'
 import { holdAnswersToDescription } from './describedAnswers'
+
+/** The bounds the service keeps to by default, for databases a test opens itself. */
+const DEFAULT_DATABASE_BOUNDS = loadSettings({}).databaseBounds
 
 const postgresUrl = process.env.DATABASE_URL && isPostgresUrl(process.env.DATABASE_URL) ? process.env.DATABASE_URL : undefined
 export const dialects: DialectName[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite']
@@ -50,9 +53,21 @@ function workerDatabaseUrl(): Promise<string> {
   return workerDatabase
 }
 
-export async function openTestDatabase(dialect: DialectName): Promise<{ db: Db; drop: () => Promise<void> }> {
+/** Where a test's PostgreSQL schema lives, as an address an outside client can connect to (its search path set). */
+const outsideUrls = new WeakMap<Db, string>()
+export function outsideUrlOf(db: Db): string {
+  const url = outsideUrls.get(db)
+  if (!url) throw new Error('not a PostgreSQL test database')
+  return url
+}
+
+export async function openTestDatabase(
+  dialect: DialectName,
+  options: Pick<OpenOptions, 'bounds' | 'poolSize'> = {},
+): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const bounds = options.bounds ?? DEFAULT_DATABASE_BOUNDS
   if (dialect === 'sqlite') {
-    const db = openDatabase(':memory:')
+    const db = openDatabase(':memory:', { bounds })
     return { db, drop: async () => {} }
   }
   const url = await workerDatabaseUrl()
@@ -61,7 +76,10 @@ export async function openTestDatabase(dialect: DialectName): Promise<{ db: Db; 
   await admin.connect()
   await admin.query(`CREATE SCHEMA "${schema}"`)
   await admin.end()
-  const db = openDatabase(url, { schema })
+  const db = openDatabase(url, { schema, bounds, poolSize: options.poolSize })
+  const outside = new URL(url)
+  outside.searchParams.set('options', `-c search_path=${schema}`)
+  outsideUrls.set(db, outside.toString())
   return {
     db,
     drop: async () => {
@@ -80,14 +98,17 @@ export async function openTestDatabase(dialect: DialectName): Promise<{ db: Db; 
 export async function openSharedTestDatabase(dialect: DialectName, count: number): Promise<{ dbs: Db[]; drop: () => Promise<void> }> {
   if (dialect === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-shared-'))
-    const dbs = Array.from({ length: count }, () => openDatabase(path.join(dir, 'shared.db')))
+    const dbs = Array.from({ length: count }, () => openDatabase(path.join(dir, 'shared.db'), { bounds: DEFAULT_DATABASE_BOUNDS }))
     await migrateToLatest(dbs[0])
     return { dbs, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
   }
   const url = await workerDatabaseUrl()
   const first = await openTestDatabase('postgres')
   await migrateToLatest(first.db)
-  const dbs = [first.db, ...Array.from({ length: count - 1 }, () => openDatabase(url, { schema: first.db.schema }))]
+  const dbs = [
+    first.db,
+    ...Array.from({ length: count - 1 }, () => openDatabase(url, { schema: first.db.schema, bounds: DEFAULT_DATABASE_BOUNDS })),
+  ]
   return { dbs, drop: first.drop }
 }
 
@@ -124,9 +145,9 @@ export interface BuildOptions {
 }
 
 export async function build(dialect: DialectName, options: BuildOptions = {}): Promise<TestService> {
-  const { db, drop } = await openTestDatabase(dialect)
-  await migrateToLatest(db)
   const settings = testSettings(options.settings, options.env)
+  const { db, drop } = await openTestDatabase(dialect, { bounds: settings.databaseBounds, poolSize: options.settings?.databasePoolSize })
+  await migrateToLatest(db)
   const app = await buildApp(settings, { db, logger: false, ...options.deps })
   const described = holdAnswersToDescription(app)
   options.extend?.(app)

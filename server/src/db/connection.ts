@@ -7,11 +7,18 @@ import { Kysely, PostgresDialect, type PostgresPool } from 'kysely'
 import type { Database } from './schema'
 import { statementName } from './prepared'
 import { TivalaSqliteDialect } from './sqlite'
+import { Slots } from './slots'
 
 export type DialectName = 'sqlite' | 'postgres'
 
 export interface Db {
   kysely: Kysely<Database>
+  /**
+   * The same database for the money's writes, which wait on a wallet's row lock: on PostgreSQL they hold at
+   * most a quarter of the pool's connections at once, so a wallet that someone keeps locked slows only other
+   * money writes, and the listing, the profiles and the rest keep their connections.
+   */
+  ledger: Kysely<Database>
   dialect: DialectName
   /** A description without any password, for logs. */
   describe: string
@@ -21,10 +28,29 @@ export interface Db {
   newClient?: () => pg.Client
 }
 
+/**
+ * How long the service waits on its database before it answers 503 instead: a statement that runs or waits for
+ * a lock longer, a transaction left idle, a request that finds no free connection. Without bounds (the
+ * migrations, the operator tool) every wait lasts as long as it must.
+ */
+export interface DatabaseBounds {
+  /** Longest a statement may run (PostgreSQL's statement_timeout). */
+  statementMs: number
+  /** Longest a statement waits for a lock another transaction holds (lock_timeout; SQLite's write lock). */
+  lockMs: number
+  /** A transaction that sends nothing this long is ended by PostgreSQL, its locks released. */
+  idleInTransactionMs: number
+  /** Longest a request waits for a connection (PostgreSQL's pool, SQLite's one connection). */
+  acquireMs: number
+}
+
 export interface OpenOptions {
   schema?: string
   /** PostgreSQL connections this process may hold (several processes share the server's limit). */
   poolSize?: number
+  bounds?: DatabaseBounds
+  /** Told of a connection the database dropped (it is taken out of the pool; the next request opens another). */
+  onLostConnection?: (error: Error) => void
 }
 
 const changeStamps = new WeakMap<object, () => number>()
@@ -57,17 +83,58 @@ function preparingClient(client: pg.PoolClient): pg.PoolClient {
 
 export function openDatabase(url: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 })
-    if (options.schema) {
-      const schema = options.schema
-      pool.on('connect', (client) => void client.query(`SET search_path TO "${schema.replace(/"/g, '')}"`))
-    }
+    const { bounds } = options
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      // A dead peer (a network gone quiet) is noticed by the socket, not only by the next query.
+      keepAlive: true,
+      // How an operator tells the service's sessions from others in pg_stat_activity.
+      application_name: 'tivala',
+      ...(bounds && {
+        connectionTimeoutMillis: bounds.acquireMs,
+        statement_timeout: bounds.statementMs,
+        lock_timeout: bounds.lockMs,
+        idle_in_transaction_session_timeout: bounds.idleInTransactionMs,
+      }),
+      // Set as the connection starts, so that no query can run before it.
+      ...(options.schema && { options: `-c search_path=${options.schema.replace(/[^A-Za-z0-9_]/g, '')}` }),
+    })
+    // A connection the server ends (a restart, a failover, pg_terminate_backend, an idle reaper) reports an
+    // error on its client, idle or in use; unheard, that error would end the process. The pool drops such a
+    // client (an idle one at once, one in use when it is handed back) and the next request opens another.
+    pool.on('connect', (client) => client.on('error', (error) => options.onLostConnection?.(error)))
+    // The pool repeats an idle client's error as its own: told above already.
+    pool.on('error', () => {})
     // What Kysely asks of a pool, with every client it hands out running the hot queries as named statements.
     const preparing: PostgresPool = { connect: async () => preparingClient(await pool.connect()), end: () => pool.end() }
+    const ledgerSlots = new Slots(Math.max(1, Math.floor((options.poolSize ?? 10) / 4)), 'ledger connections')
+    const ledger: PostgresPool = {
+      async connect() {
+        await ledgerSlots.take(bounds?.acquireMs)
+        let client: pg.PoolClient
+        try {
+          client = await pool.connect()
+        } catch (error) {
+          ledgerSlots.give()
+          throw error
+        }
+        // The pool gives each checkout a release of its own, so this wraps only this one.
+        const release = client.release
+        client.release = (error?: Error | boolean) => {
+          ledgerSlots.give()
+          release(error)
+        }
+        return preparingClient(client)
+      },
+      // The pool is the main handle's to end.
+      end: async () => {},
+    }
     const safe = new URL(url)
     safe.password = safe.password ? '***' : ''
     return {
       kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing }) }),
+      ledger: new Kysely<Database>({ dialect: new PostgresDialect({ pool: ledger }) }),
       dialect: 'postgres',
       describe: safe.toString(),
       schema: options.schema,
@@ -81,15 +148,19 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   // file locked by another waits for it rather than failing.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  // With bounds, a busy file is waited for by the driver without blocking the process (sqlite.ts); without,
+  // SQLite itself waits.
+  sqlite.pragma(`busy_timeout = ${options.bounds ? 0 : 5000}`)
   // The file mapped into memory, and a larger page cache: reads of a large database stay off the disk.
   sqlite.pragma('mmap_size = 1073741824')
   sqlite.pragma('cache_size = -65536')
-  const dialect = new TivalaSqliteDialect(sqlite)
+  const dialect = new TivalaSqliteDialect(sqlite, options.bounds)
   const kysely = new Kysely<Database>({ dialect })
   changeStamps.set(kysely, () => dialect.stamp.current())
   return {
     kysely,
+    // One connection and one write lock: nothing to keep apart.
+    ledger: kysely,
     dialect: 'sqlite',
     describe: file,
   }

@@ -1,10 +1,13 @@
-// Kysely's SQLite dialect with three changes that matter under load:
+// Kysely's SQLite dialect with these changes, which matter under load:
 // - waiting requests queue for the one connection in turn (Kysely's own lock wakes every waiter at each
 //   release, which costs each query a turn per request in flight);
 // - statements are kept by their text and prepared once (preparing is a large part of a small query);
 // - transactions take the write lock when they begin, so that one that read first and writes later waits
 //   for another process's writer instead of failing at once;
-// - a change stamp (changeStamp below) tells what a process keeps whether the file may have changed since.
+// - a change stamp (changeStamp below) tells what a process keeps whether the file may have changed since;
+// - with bounds, a file another process (or an operator's shell) holds locked is waited for between turns,
+//   never inside SQLite, so the process goes on answering meanwhile; a request that waits past its bound
+//   (for the connection, or for the write lock) fails as busy.
 import type Sqlite from 'better-sqlite3'
 import {
   CompiledQuery,
@@ -19,26 +22,12 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely'
+import type { DatabaseBounds } from './connection'
+import { DatabaseBusy } from './trouble'
+import { Slots } from './slots'
 
-/** A lock handed from one holder straight to the next in line. */
-class Turns {
-  #held = false
-  #waiting: Array<() => void> = []
-
-  async take(): Promise<void> {
-    if (!this.#held) {
-      this.#held = true
-      return
-    }
-    await new Promise<void>((resolve) => this.#waiting.push(resolve))
-  }
-
-  give(): void {
-    const next = this.#waiting.shift()
-    if (next) next()
-    else this.#held = false
-  }
-}
+const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code ?? ''))
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 class KeptStatements {
   readonly #kept = new Map<string, Sqlite.Statement>()
@@ -96,9 +85,30 @@ class Connection implements DatabaseConnection {
     private readonly sqlite: Sqlite.Database,
     private readonly statements: KeptStatements,
     private readonly stamp: ChangeStamp,
+    private readonly turns: Slots,
+    private readonly lockMs: number | undefined,
   ) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.lockMs === undefined) return this.run(compiled)
+    // The file is busy only while another connection writes (or, rarely, checkpoints). A statement outside a
+    // transaction (a begin among them) failed as a whole and is tried again: between tries the turn goes to
+    // whoever waits for it, so that reads and other work go on while this one waits.
+    const deadline = Date.now() + this.lockMs
+    for (let delay = 1; ; delay = Math.min(delay * 2, 50)) {
+      try {
+        return this.run(compiled)
+      } catch (error) {
+        if (!isBusy(error) || this.sqlite.inTransaction) throw error
+        if (Date.now() + delay > deadline) throw new DatabaseBusy(`the database file stayed locked for ${this.lockMs} ms`)
+      }
+      this.turns.give()
+      await pause(delay)
+      await this.turns.take()
+    }
+  }
+
+  private run<R>(compiled: CompiledQuery): QueryResult<R> {
     // One connection, used by one query at a time: a kept statement is never in use twice.
     const statement = this.statements.get(compiled.sql)
     const parameters = compiled.parameters as unknown[]
@@ -130,19 +140,21 @@ class Connection implements DatabaseConnection {
 const name = (savepoint: string) => `"${savepoint.replace(/"/g, '""')}"`
 
 class SqliteDriver implements Driver {
-  readonly #turns = new Turns()
+  // One connection, one query at a time: waiting requests take turns.
+  readonly #turns = new Slots(1, 'SQLite connection')
   readonly #connection: Connection
 
   constructor(
     private readonly sqlite: Sqlite.Database,
     stamp: ChangeStamp,
+    private readonly bounds: DatabaseBounds | undefined,
   ) {
-    this.#connection = new Connection(sqlite, new KeptStatements(sqlite, 500), stamp)
+    this.#connection = new Connection(sqlite, new KeptStatements(sqlite, 500), stamp, this.#turns, bounds?.lockMs)
   }
 
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#turns.take()
+    await this.#turns.take(this.bounds?.acquireMs)
     return this.#connection
   }
   async releaseConnection(): Promise<void> {
@@ -173,11 +185,14 @@ class SqliteDriver implements Driver {
 
 export class TivalaSqliteDialect implements Dialect {
   readonly stamp: ChangeStamp
-  constructor(private readonly sqlite: Sqlite.Database) {
+  constructor(
+    private readonly sqlite: Sqlite.Database,
+    private readonly bounds?: DatabaseBounds,
+  ) {
     this.stamp = new ChangeStamp(sqlite)
   }
   createDriver(): Driver {
-    return new SqliteDriver(this.sqlite, this.stamp)
+    return new SqliteDriver(this.sqlite, this.stamp, this.bounds)
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler()

@@ -23,7 +23,7 @@ export default async function payNotifyRoutes(app: FastifyInstance) {
       return { accepted: false, forged: true, reason: verified.reason }
     }
     const { notice } = verified
-    const settled = await settlePayment(app.db, provider.name, notice)
+    const settled = await settlePayment(app.ledgerDb, provider.name, notice)
     const about = { provider: provider.name, order_no: notice.orderNo, trade_no: notice.tradeNo }
     switch (settled.outcome) {
       case 'credited':

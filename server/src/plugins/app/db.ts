@@ -6,6 +6,8 @@ import type { Database } from '../../db/schema'
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
+    /** The database for writes that lock a wallet (Db.ledger): they cannot take every connection. */
+    ledgerDb: Kysely<Database>
     dialect: Db['dialect']
   }
 }
@@ -14,6 +16,7 @@ declare module 'fastify' {
 export default fp<{ db: Db }>(
   async (app, { db }) => {
     app.decorate('db', db.kysely)
+    app.decorate('ledgerDb', db.ledger)
     app.decorate('dialect', db.dialect)
   },
   { name: 'db' },

@@ -3,6 +3,10 @@ import fp from 'fastify-plugin'
 import type { FastifyError } from 'fastify'
 import { CODE, NotSignedIn, Refusal } from '../../envelope'
 import { CONTROL_CHARACTER_MESSAGE } from '../../edge/text'
+import { TROUBLE_MESSAGE, troubleOf } from '../../db/trouble'
+
+/** Seconds a client is asked to wait before trying again when the database is busy or away. */
+export const RETRY_AFTER_SECONDS = 2
 
 interface SchemaError {
   keyword: string
@@ -60,6 +64,15 @@ export default fp(
             ? '请求内容格式不正确'
             : '请求不正确')
         return reply.status(status).send({ code: CODE.refused, msg, data: null })
+      }
+      // The database busy past a bound or out of reach: it passes, so the client is asked to come back.
+      const trouble = troubleOf(error)
+      if (trouble) {
+        request.log.warn({ trouble, reason: error.message }, 'database unavailable, answered 503')
+        return reply
+          .status(503)
+          .header('retry-after', String(RETRY_AFTER_SECONDS))
+          .send({ code: CODE.refused, msg: TROUBLE_MESSAGE[trouble], data: null })
       }
       request.log.error({ err: error }, 'unexpected failure')
       return reply.status(500).send({ code: CODE.refused, msg: '服务器开小差了，请稍后再试', data: null })
