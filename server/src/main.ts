@@ -149,6 +149,7 @@ function superviseWorkers(settings: Settings) {
   let quickDeaths = 0
   let closing = false
   let prepared = false
+  let toldWaiting = false
   let database = ''
 
   // The workers run this very module, however this process was started (npm start runs it from a script of
@@ -161,7 +162,8 @@ function superviseWorkers(settings: Settings) {
   cluster.on('message', (worker, message) => {
     if (!isWord(message)) return
     if (message.tivala === 'prepared?' && prepared) tell(worker)
-    if (message.tivala === 'waiting' && !announced && !prepared && listening === 0) {
+    if (message.tivala === 'waiting' && !toldWaiting && !prepared) {
+      toldWaiting = true
       console.log(waitingLine(settings))
     }
     if (message.tivala === 'serving') {

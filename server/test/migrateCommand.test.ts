@@ -5,6 +5,7 @@ import path from 'node:path'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { runMigrate } from '../src/db/migrateCommand'
 import { migrationsFor } from '../src/db/migrate'
@@ -39,6 +40,29 @@ for (const dialect of dialects) {
         const after = await run(['--status'], db)
         expect(after.out).toContain(`up to date (${names.length} migrations)`)
         expect(after.out).not.toContain('pending')
+      } finally {
+        await db.kysely.destroy()
+        await drop()
+      }
+    })
+
+    it('names a migration the database records and this version lacks, in --status and when migrating, and fails', async () => {
+      const { db, drop } = await openTestDatabase(dialect)
+      try {
+        expect((await run([], db)).code).toBe(0)
+        const table = db.schema ? `${db.schema}.kysely_migration` : 'kysely_migration'
+        await sql`INSERT INTO ${sql.table(table)} (name, timestamp) VALUES ('099_from_the_future', '2030-01-02T03:04:05.000Z')`.execute(
+          db.kysely,
+        )
+        const status = await run(['--status'], db)
+        expect(status.code).toBe(1)
+        expect(status.out).toContain('ran 2030-01-02 03:04:05 UTC  099_from_the_future  (not in this version)')
+        expect(status.out).not.toContain('up to date')
+        expect(status.err).toContain('this version does not have: 099_from_the_future')
+
+        const migrate = await run([], db)
+        expect(migrate.code).toBe(1)
+        expect(migrate.err).toMatch(/^database migration failed: .*099_from_the_future/)
       } finally {
         await db.kysely.destroy()
         await drop()

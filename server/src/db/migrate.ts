@@ -1,6 +1,7 @@
 // Migrations run at start, in name order, and are listed in that order; each runs once per database, which
 // records it by name, so a name that has run never changes.
-import { Migrator, type Migration } from 'kysely'
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Migration } from 'kysely'
+import { troubleOf } from './trouble'
 import { openDatabase, type Db, type OpenOptions } from './connection'
 import { initial } from './migrations/001_initial'
 import { albumOnce } from './migrations/002_album_once'
@@ -49,17 +50,39 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
   const { error, results } = await migratorFor(db).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${(error as Error)?.message ?? 'unknown error'}`, {
+    const which = failed ? `migration ${failed.migrationName}` : 'migration'
+    throw new Error(`database ${which} failed: ${(error as Error)?.message ?? 'unknown error'}`, {
       cause: error,
     })
   }
   return (results ?? []).map((r) => r.migrationName)
 }
 
-/** Every migration this version knows, in the order they run, with when it ran on this database (null: not yet). */
-export async function migrationStatus(db: Db): Promise<{ name: string; executedAt: Date | null }[]> {
+export interface MigrationState {
+  name: string
+  /** When it ran on this database (null: not yet). */
+  executedAt: Date | null
+  /** Recorded by the database but not in this version (a newer version ran it): migrating refuses then. */
+  unknown?: true
+}
+
+/** Every migration this version knows, in the order they run, then those the database records that it does not. */
+export async function migrationStatus(db: Db): Promise<MigrationState[]> {
   const known = await migratorFor(db).getMigrations()
-  return known.map((m) => ({ name: m.name, executedAt: m.executedAt ?? null }))
+  const names = new Set(known.map((m) => m.name))
+  let recorded: { name: string; timestamp: string }[] = []
+  try {
+    const table = db.schema ? `${db.schema}.${DEFAULT_MIGRATION_TABLE}` : DEFAULT_MIGRATION_TABLE
+    recorded = (await sql<{ name: string; timestamp: string }>`SELECT name, timestamp FROM ${sql.table(table)}`.execute(db.kysely)).rows
+  } catch (error) {
+    // A database that never migrated has no record at all.
+    if (troubleOf(error)) throw error
+  }
+  const strangers = recorded
+    .filter((r) => !names.has(r.name))
+    .sort((a, b) => a.name.localeCompare(b.name))
+    .map((r) => ({ name: r.name, executedAt: new Date(r.timestamp), unknown: true as const }))
+  return [...known.map((m) => ({ name: m.name, executedAt: m.executedAt ?? null })), ...strangers]
 }
 
 /** The database the settings name, brought up to date: what the service and the operator tool both start from. */

@@ -35,10 +35,19 @@ export async function runMigrate(argv: string[], io: MigrateIo): Promise<number>
       const all = await migrationStatus(db)
       for (const m of all)
         io.out(
-          `  ${m.executedAt ? `ran ${m.executedAt.toISOString().slice(0, 19).replace('T', ' ')} UTC` : 'pending'.padEnd(27)}  ${m.name}`,
+          `  ${m.executedAt ? `ran ${m.executedAt.toISOString().slice(0, 19).replace('T', ' ')} UTC` : 'pending'.padEnd(27)}  ${m.name}${m.unknown ? '  (not in this version)' : ''}`,
         )
+      const strangers = all.filter((m) => m.unknown).map((m) => m.name)
+      const known = all.length - strangers.length
       const pending = all.filter((m) => !m.executedAt).length
-      io.out(pending ? `${pending} of ${all.length} migrations pending` : `up to date (${all.length} migrations)`)
+      if (strangers.length) {
+        io.err(
+          `the database records ${strangers.length === 1 ? 'a migration' : 'migrations'} this version does not have: ${strangers.join(', ')}; ` +
+            'a newer version ran it, and migrate and the service refuse to start on it: run that version (or restore the database from before it)',
+        )
+        return 1
+      }
+      io.out(pending ? `${pending} of ${known} migrations pending` : `up to date (${known} migrations)`)
       return 0
     }
     const ran = await migrateToLatest(db)
