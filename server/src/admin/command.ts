@@ -15,6 +15,8 @@ export interface AdminContext {
 export interface Output {
   text: string
   json: unknown
+  /** What was found is a fault (a check that does not hold): printed all the same, and the exit code is 1. */
+  failed?: boolean
 }
 
 export interface Input {

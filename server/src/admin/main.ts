@@ -9,8 +9,9 @@ import { reports } from './reports'
 import { feedback } from './feedback'
 import { company } from './company'
 import { goods } from './goods'
+import { ledger } from './ledger'
 
-export const queues: Record<string, Queue> = { reports, company, feedback, goods }
+export const queues: Record<string, Queue> = { reports, company, feedback, goods, ledger }
 
 export interface AdminIo {
   out(text: string): void
@@ -79,7 +80,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     opened = await io.open()
     const output = await command.run(opened.context, args)
     io.out(json ? JSON.stringify(output.json, null, 2) : output.text)
-    return 0
+    return output.failed ? 1 : 0
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(error.message)

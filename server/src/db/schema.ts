@@ -287,7 +287,8 @@ export interface GoodsTable {
   created_at: Timestamp
 }
 
-export type OrderStatus = 'pending' | 'paid' | 'closed'
+/** held: paid, but not credited (it would carry the balance past a wallet's limit); the operator settles it. */
+export type OrderStatus = 'pending' | 'paid' | 'closed' | 'held'
 
 export interface OrdersTable {
   id: Generated<number>

@@ -5,7 +5,7 @@ import { type Database, type Executor, type GoodRow, now, type OrderRow } from '
 import { CREDIT, RECORD_TYPES, type Good, type PayMethod } from '@tivala/contract'
 import { yuanOfFen } from '../money'
 import { formatLocal } from '../localTime'
-import { applyRecord } from './wallet'
+import { applyRecord, BalanceLimitReached } from './wallet'
 import type { PaymentNotice, PaymentProviderName } from '../providers/payment/types'
 
 /** In the order the top-up screen shows them. */
@@ -93,6 +93,8 @@ export async function findOrderByNo(db: Executor, orderNo: string): Promise<Orde
 
 export type Settlement =
   | { outcome: 'credited'; order: OrderRow }
+  /** Paid but not credited: it would carry the balance past a wallet's limit; held for the operator. */
+  | { outcome: 'held'; order: OrderRow; repeated: boolean }
   | { outcome: 'already paid'; order: OrderRow }
   | { outcome: 'not paid'; order: OrderRow }
   | { outcome: 'refused'; reason: string; order?: OrderRow }
@@ -103,6 +105,29 @@ export type Settlement =
  * order changes nothing.
  */
 export async function settlePayment(db: Kysely<Database>, provider: PaymentProviderName, notice: PaymentNotice): Promise<Settlement> {
+  let found: OrderRow | undefined
+  try {
+    return await settleOnce(db, provider, notice, (order) => (found = order))
+  } catch (error) {
+    if (!(error instanceof BalanceLimitReached) || !found) throw error
+    // Undone as a whole; the order is marked apart, so that the operator finds it and no retry credits it.
+    const tradeNo = notice.tradeNo.slice(0, 64)
+    await db
+      .updateTable('orders')
+      .set({ status: 'held', trade_no: tradeNo, paid_at: now() })
+      .where('id', '=', found.id)
+      .where('status', '=', 'pending')
+      .execute()
+    return { outcome: 'held', order: { ...found, status: 'held', trade_no: tradeNo }, repeated: false }
+  }
+}
+
+async function settleOnce(
+  db: Kysely<Database>,
+  provider: PaymentProviderName,
+  notice: PaymentNotice,
+  seen: (order: OrderRow) => void,
+): Promise<Settlement> {
   return db.transaction().execute(async (trx): Promise<Settlement> => {
     const order = await findOrderByNo(trx, notice.orderNo)
     if (!order) return { outcome: 'refused', reason: 'unknown order' }
@@ -114,6 +139,8 @@ export async function settlePayment(db: Kysely<Database>, provider: PaymentProvi
     if (notice.userId !== undefined && notice.userId !== order.user_id) return { outcome: 'refused', reason: "another user's order", order }
     if (!notice.paid) return { outcome: 'not paid', order }
     if (order.status === 'paid') return { outcome: 'already paid', order }
+    if (order.status === 'held') return { outcome: 'held', order, repeated: true }
+    seen(order)
     if (order.status !== 'pending') return { outcome: 'refused', reason: `order is ${order.status}`, order }
 
     const paidAt = now()
@@ -134,4 +161,30 @@ export async function settlePayment(db: Kysely<Database>, provider: PaymentProvi
     })
     return { outcome: 'credited', order: { ...order, status: 'paid', trade_no: notice.tradeNo, paid_at: paidAt } }
   })
+}
+
+export interface HeldOrder {
+  order: OrderRow
+  user: { id: number; username: string; phone: string | null }
+  /** The user's balance now, in fen. */
+  balance: number
+}
+
+/** Top-ups paid but held for the operator, oldest first, with whose they are and that user's balance now. */
+export async function listHeldOrders(db: Executor): Promise<HeldOrder[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .leftJoin('wallets', 'wallets.user_id', 'orders.user_id')
+    .selectAll('orders')
+    .select(['users.username', 'users.phone', 'wallets.balance'])
+    .where('orders.status', '=', 'held')
+    .orderBy('orders.paid_at')
+    .orderBy('orders.id')
+    .execute()
+  return rows.map(({ username, phone, balance, ...order }) => ({
+    order,
+    user: { id: order.user_id, username, phone },
+    balance: balance ?? 0,
+  }))
 }

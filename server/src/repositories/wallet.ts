@@ -7,6 +7,20 @@ import { Refusal } from '../envelope'
 import { yuanOfFen } from '../money'
 import { formatLocal } from '../localTime'
 
+/** The most a wallet holds, in fen: what its column takes (21,474,836.47 yuan). */
+export const MAX_BALANCE_FEN = 2_147_483_647
+
+/** A credit that would carry the balance past MAX_BALANCE_FEN: nothing of it was applied. */
+export class BalanceLimitReached extends Error {
+  constructor(
+    readonly userId: number,
+    readonly amount: number,
+  ) {
+    super(`crediting ${amount} fen would carry user ${userId}'s balance past ${MAX_BALANCE_FEN}`)
+    this.name = 'BalanceLimitReached'
+  }
+}
+
 /** An ISO interval [from, to) of record times; none for all time. */
 export interface Period {
   from: string
@@ -79,20 +93,25 @@ export function compileRecords(db: Executor, userId: number, options: { period?:
 
 /**
  * Moves the balance by the record and writes the record, in the caller's transaction. Money going out must be
- * there; a second record of one order for one user is refused by the database.
+ * there, money coming in must fit the wallet (BalanceLimitReached; the caller's transaction is to be undone);
+ * a second record of one order for one user is refused by the database.
  */
 export async function applyRecord(trx: Transaction<Database>, userId: number, record: NewRecord): Promise<void> {
   if (!Number.isSafeInteger(record.amount) || record.amount <= 0)
     throw new Error(`a record moves a positive whole number of fen, not ${record.amount}`)
   const at = record.created_at ?? now()
   if (record.credit_type === CREDIT.in) {
-    await trx
+    const credited = await trx
       .insertInto('wallets')
       .values({ user_id: userId, balance: record.amount, updated_at: at })
       .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet((eb) => ({ balance: eb('wallets.balance', '+', eb.ref('excluded.balance')), updated_at: at })),
+        oc
+          .column('user_id')
+          .doUpdateSet((eb) => ({ balance: eb('wallets.balance', '+', eb.ref('excluded.balance')), updated_at: at }))
+          .where('wallets.balance', '<=', MAX_BALANCE_FEN - record.amount),
       )
-      .execute()
+      .executeTakeFirst()
+    if (Number(credited.numInsertedOrUpdatedRows) !== 1) throw new BalanceLimitReached(userId, record.amount)
   } else {
     const taken = await trx
       .updateTable('wallets')

@@ -10,8 +10,11 @@ import { schemaOf } from '../contract'
 import { settlePayment } from '../repositories/orders'
 import type { NotificationInput, PaymentProvider } from '../providers/payment'
 
-/** A refusal is either of the notification itself (not the provider's, or altered) or of what it says. */
-type Handled = { accepted: true } | { accepted: false; forged: boolean; reason: string }
+/**
+ * A refusal is either of the notification itself (not the provider's, or altered) or of what it says; a held
+ * top-up is refused too, so that the provider keeps it open while the operator settles it.
+ */
+type Handled = { accepted: true } | { accepted: false; forged: boolean; reason: string; held?: true }
 
 export default async function payNotifyRoutes(app: FastifyInstance) {
   const providers = new Map(Object.values(app.providers.pay).map((p) => [p.name, p]))
@@ -35,6 +38,14 @@ export default async function payNotifyRoutes(app: FastifyInstance) {
       case 'not paid':
         log.info(about, 'payment notification without payment')
         return { accepted: true }
+      case 'held':
+        if (settled.repeated) log.warn(about, 'repeated notification of a top-up held for the operator, nothing credited')
+        else
+          log.error(
+            { ...about, user_id: settled.order.user_id, amount: settled.order.amount },
+            "top-up held for the operator: it would carry the balance past a wallet's limit (npm run admin -- ledger held)",
+          )
+        return { accepted: false, forged: false, reason: 'balance limit', held: true }
       case 'refused':
         log.warn({ ...about, reason: settled.reason }, 'payment notification refused')
         return { accepted: false, forged: false, reason: settled.reason }
@@ -46,6 +57,7 @@ export default async function payNotifyRoutes(app: FastifyInstance) {
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
     r.post('/pay/notify/sandbox', { schema: schemaOf('/pay/notify/sandbox') }, async (request, reply) => {
       const handled = await handle(sandbox, { headers: request.headers, body: request.body }, request.log)
+      if (!handled.accepted && handled.held) throw new Refusal('充值后余额将超出上限，本次充值已转人工处理', 409)
       if (!handled.accepted) throw new Refusal('支付通知无效，未入账', handled.forged ? 400 : 409)
       return reply.send(ok(null, '支付成功'))
     })
