@@ -12,6 +12,7 @@ import {
 } from './jobOptions'
 import { MAX_PAGE, PAGE_SIZE } from './funning'
 import { REGION_TREE } from './regions'
+import { ONE_LINE_NAME_PATTERN, VISIBLE_PATTERN } from './rules'
 
 export const MAX_JOB_TITLE = 30
 export const MAX_JOB_CONTENT = 500
@@ -22,12 +23,14 @@ export const JOB_LABEL = 7
 
 const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f]*$'
 
-// A text field with one message per way it can fail: missing or blank, too long, holding control characters.
-function textField(label: string, max: number, required: boolean) {
+// A text field with one message per way it can fail: missing or blank, too long, holding control characters
+// (and, for a one-line name such as a title, invisible ones).
+function textField(label: string, max: number, required: boolean, oneLineName = false) {
   const checks = [
-    ...(required ? [{ pattern: '\\S', errorMessage: `请填写${label}` }] : []),
+    ...(required ? [{ pattern: VISIBLE_PATTERN, errorMessage: `请填写${label}` }] : []),
     { maxLength: max, errorMessage: `${label}最多 ${max} 个字` },
     { pattern: NO_CONTROL, errorMessage: `${label}不能含有换行等控制字符` },
+    ...(oneLineName ? [{ pattern: ONE_LINE_NAME_PATTERN, errorMessage: `${label}不能含有不可见的字符` }] : []),
   ]
   return Type.String({ ...(required ? {} : { default: '' }), allOf: checks, errorMessage: `请填写${label}` })
 }
@@ -45,11 +48,11 @@ function choiceField(label: string, choices: readonly string[], optional = false
 }
 
 export const CreateJobBody = Type.Object({
-  job_title: textField('职位名称', MAX_JOB_TITLE, true),
+  job_title: textField('职位名称', MAX_JOB_TITLE, true, true),
   job_content: textField('职位描述', MAX_JOB_CONTENT, false),
   job_salary: choiceField('薪资范围', JOB_SALARIES),
   job_education: choiceField('最低学历', JOB_EDUCATIONS),
-  job_location: textField('工作地点', MAX_JOB_LOCATION, true),
+  job_location: textField('工作地点', MAX_JOB_LOCATION, true, true),
   job_experience: choiceField('经验要求', JOB_EXPERIENCES),
 })
 export type CreateJobBody = Static<typeof CreateJobBody>

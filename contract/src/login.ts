@@ -1,6 +1,6 @@
 // Sign-in, registration, QQ sign-in and the one-time sex choice.
 import { Type, type Static } from '@sinclair/typebox'
-import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE, PHONE_PATTERN } from './rules'
+import { ONE_LINE_NAME_PATTERN, PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE, PHONE_PATTERN, VISIBLE_PATTERN } from './rules'
 
 export const SignInAnswer = Type.Object({
   token: Type.String(),
@@ -65,7 +65,15 @@ export const PerfectInfoQuery = Type.Object({
 })
 
 export const SandboxAuthorizeBody = Type.Object({
-  nickname: Type.String({ minLength: 1, maxLength: 20, pattern: '\\S', errorMessage: '请输入 1-20 个字的测试昵称' }),
+  nickname: Type.String({
+    minLength: 1,
+    maxLength: 20,
+    allOf: [
+      { pattern: VISIBLE_PATTERN, errorMessage: '请输入 1-20 个字的测试昵称' },
+      { pattern: ONE_LINE_NAME_PATTERN, errorMessage: '测试昵称不能含有不可见的字符' },
+    ],
+    errorMessage: '请输入 1-20 个字的测试昵称',
+  }),
   // The phone's own identifier: a test identity is this phone's, so a nickname alone opens nothing.
   holder: Type.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$', errorMessage: '缺少本机标识，无法使用测试沙箱' }),
 })

@@ -1,6 +1,7 @@
 // Conversations and their messages, blocking, and reports from the chat.
 import { Type, type Static } from '@sinclair/typebox'
 import { INVISIBLE_CHARACTERS, MESSAGE_INVISIBLE, MESSAGE_MAX, MESSAGE_TOO_LONG } from './messageRules'
+import { ONE_LINE_NAME_PATTERN } from './rules'
 
 const Id = (errorMessage: string) => Type.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage })
 /** A message id the phone has (0: none). */
@@ -127,6 +128,7 @@ export const ReportUserBody = Type.Object({
     allOf: [
       { maxLength: REPORT_REASON_MAX, errorMessage: `举报原因不能超过 ${REPORT_REASON_MAX} 字` },
       { pattern: ONE_LINE, errorMessage: '举报原因不能含有换行等控制字符' },
+      { pattern: ONE_LINE_NAME_PATTERN, errorMessage: '举报原因不能含有不可见的字符' },
     ],
   }),
   content: Type.String({

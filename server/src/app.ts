@@ -68,7 +68,13 @@ export async function buildApp(given: Settings, deps: AppDeps): Promise<FastifyI
     // connection that stops sending is cut off at the idle time.
     requestTimeout: requestMs,
     connectionTimeout: idleMs,
-    http: { requestTimeout: requestMs, headersTimeout: headersMs, connectionsCheckingInterval: checkingInterval(headersMs, requestMs) },
+    http: {
+      requestTimeout: requestMs,
+      headersTimeout: headersMs,
+      connectionsCheckingInterval: checkingInterval(headersMs, requestMs),
+      // Node would answer a bare 400 itself; the edge answers it in the envelope, with the headers.
+      requireHostHeader: false,
+    },
     clientErrorHandler: clientErrorHandler(headers),
     frameworkErrors: frameworkErrors(headers),
     ajv: {

@@ -10,9 +10,11 @@ import {
   MAX_USERNAME,
   MIN_HEIGHT,
   PROVINCES,
+  REORDERING_CHARACTERS,
   WEIGHTS,
   type EditKey,
 } from '@tivala/contract'
+import { isOneLineName, isVisible } from './edge/text'
 
 export type FieldChange =
   | { column: 'avatar' | 'weight' | 'job' | 'income' | 'location' | 'username' | 'signature'; value: string }
@@ -22,6 +24,7 @@ export type FieldChange =
 // A line break is allowed in the self-introduction (a multi-line box); no other control character anywhere.
 const CONTROL = /\p{Cc}/u
 const CONTROL_BUT_NEWLINE = /(?!\n)\p{Cc}/u
+const REORDERING = new RegExp(`[${REORDERING_CHARACTERS}]`)
 
 const length = (text: string) => [...text].length
 
@@ -70,14 +73,16 @@ export function checkEdit(key: EditKey, value: string, today: string): FieldChan
       return { column: 'location', value: oneOf(PROVINCES, value, '所在地不在可选范围内') }
     case 'username': {
       const name = value.trim()
-      if (name === '') throw new Refusal('昵称不能为空')
+      // A name of spaces, zero-width or filler characters alone shows nothing: as good as empty.
+      if (!isVisible(name)) throw new Refusal('昵称不能为空')
       if (CONTROL.test(name)) throw new Refusal('昵称不能包含换行或控制字符')
+      if (!isOneLineName(name)) throw new Refusal('昵称不能包含不可见或改变文字方向的字符')
       if (length(name) > MAX_USERNAME) throw new Refusal(`昵称最多 ${MAX_USERNAME} 个字`)
       return { column: 'username', value: name }
     }
     case 'signature': {
       const text = value.replace(/\r\n?/g, '\n').trim()
-      if (CONTROL_BUT_NEWLINE.test(text)) throw new Refusal('交友心声不能包含控制字符')
+      if (CONTROL_BUT_NEWLINE.test(text) || REORDERING.test(text)) throw new Refusal('交友心声不能包含控制字符')
       if (length(text) > MAX_SIGNATURE) throw new Refusal(`交友心声最多 ${MAX_SIGNATURE} 个字`)
       return { column: 'signature', value: text }
     }

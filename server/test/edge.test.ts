@@ -431,6 +431,12 @@ describeService('answers from every layer', (t) => {
       '请求头过大',
     ],
     ['a request that is not HTTP', (s) => s.write('HELLO THERE\r\n\r\n'), 400, '请求格式不正确'],
+    [
+      'an HTTP/1.1 request without Host',
+      (s) => s.write('POST /tivala/funning/ HTTP/1.1\r\nContent-Length: 0\r\n\r\n'),
+      400,
+      '请求缺少 Host 头',
+    ],
   ])('%s, refused by the HTTP parser, answers with the envelope and the security headers', async (_case, send, status, msg) => {
     const { app } = t()
     await app.listen({ port: 0, host: '127.0.0.1' })

@@ -60,10 +60,18 @@ export function when(iso: string | null): string {
   return iso ? `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC` : ''
 }
 
-/** Users' texts reach the operator's terminal: no control sequence of theirs may act on it. */
+/**
+ * Users' texts reach the operator's terminal: no control sequence of theirs may act on it, and what does not
+ * show or reorders what follows (bidirectional controls, zero-width characters, line and paragraph separators)
+ * is shown by its code, so the operator reads what was stored.
+ */
 export function printable(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`)
+  return (
+    text
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`)
+      .replace(/[\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g, (c) => `\\u{${c.charCodeAt(0).toString(16)}}`)
+  )
 }
 
 /** Refuses positional arguments past the `count` a command takes. */

@@ -15,6 +15,7 @@ import { inputGuards } from './migrations/007_input_guards'
 import { scaling } from './migrations/008_scaling'
 import { messages } from './migrations/009_messages'
 import { jobListing } from './migrations/010_job_listing'
+import { shownTexts } from './migrations/011_shown_texts'
 
 /** Every migration by name, in the order they run (a test holds the listing to it). */
 export function migrationsFor(dialect: Db['dialect']): Record<string, Migration> {
@@ -31,6 +32,7 @@ export function migrationsFor(dialect: Db['dialect']): Record<string, Migration>
     '008_scaling': scaling(dialect),
     '009_messages': messages(dialect),
     '010_job_listing': jobListing(dialect),
+    '011_shown_texts': shownTexts(dialect),
   }
 }
 

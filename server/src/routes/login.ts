@@ -6,7 +6,8 @@ import { hashPassword, verifyPassword } from '../auth/passwords'
 import { issueToken } from '../auth/tokens'
 import { QqUnavailable } from '../providers/qq'
 import { schemaOf } from '../contract'
-import { withoutControlCharacters } from '../edge/text'
+import { isOneLineName, isVisible, withoutControlCharacters } from '../edge/text'
+import { refuseLooseForms } from '../edge/strictForms'
 import { signInGuard, signInRate } from '../auth/signInGuard'
 import {
   createQqUser,
@@ -26,7 +27,10 @@ async function parseParam(request: FastifyRequest) {
       body.param = JSON.parse(body.param)
     } catch {
       // left as text: the schema refuses it
+      return
     }
+    const declared = (request.routeOptions.schema?.body as { properties?: Record<string, unknown> } | undefined)?.properties
+    refuseLooseForms(declared?.param, body.param)
   }
 }
 
@@ -98,7 +102,9 @@ export default async function loginRoutes(app: FastifyInstance) {
         // The account and its first login together: a failure leaves no account behind.
         answer = await app.db.transaction().execute(async (trx) => {
           const nickname = withoutControlCharacters(identity.nickname).trim().slice(0, 50)
-          const user = await createQqUser(trx, { openid, nickname: nickname || 'QQ用户', avatar: identity.avatar })
+          // A name QQ gives that shows nothing, or hides something, is not taken over.
+          const shown = isVisible(nickname) && isOneLineName(nickname) ? nickname : 'QQ用户'
+          const user = await createQqUser(trx, { openid, nickname: shown, avatar: identity.avatar })
           return toSignInAnswer(user, await issueToken(trx, user.id, device))
         })
       } catch (error) {

@@ -7,6 +7,8 @@ import type { FastifyRequest, FastifySchema, HTTPMethods, RouteOptions } from 'f
 import type { HeaderSet } from '../../edge/headers'
 import { guardSchema } from '../../edge/schemaGuard'
 import { refuseControlCharacters } from '../../edge/text'
+import { refuseLooseForms } from '../../edge/strictForms'
+import { Refusal } from '../../envelope'
 
 export interface RouteEntry {
   method: HTTPMethods
@@ -26,10 +28,12 @@ declare module 'fastify' {
 const PARTS = ['body', 'querystring', 'params', 'headers'] as const
 
 /**
- * Refuses a control character anywhere in a parsed body but in the fields the route declares: those are
+ * Refuses a declared field sent in a form its schema does not document (a number as "0x1", a list for one
+ * value), and a control character anywhere in a parsed body but in the fields the route declares: those are
  * checked by their schema (plainText), with the field's own message where it has one.
  */
 function refuseUndeclaredControl(request: FastifyRequest, parsed: unknown): unknown {
+  refuseLooseForms(request.routeOptions.schema?.body, parsed)
   const declared = (request.routeOptions.schema?.body as { properties?: Record<string, unknown> } | undefined)?.properties
   if (!declared || parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return refuseControlCharacters(parsed)
   for (const [key, value] of Object.entries(parsed)) {
@@ -54,8 +58,13 @@ function auditRoute(route: RouteOptions): void {
 
 export default fp<{ headers: HeaderSet; bodyLimit: number }>(
   async (app, { headers, bodyLimit }) => {
-    app.addHook('onRequest', (_request, reply, done) => {
+    app.addHook('onRequest', (request, reply, done) => {
       reply.headers(headers)
+      // HTTP/1.1 requires a Host; without one the request names no site, and the connection is not kept.
+      if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+        reply.header('connection', 'close')
+        return done(new Refusal('请求缺少 Host 头'))
+      }
       done()
     })
 
@@ -68,6 +77,11 @@ export default fp<{ headers: HeaderSet; bodyLimit: number }>(
         const onRequest = ([] as unknown[]).concat(route.onRequest ?? [])
         table.push({ method, url: route.url, schema: route.schema ?? {}, tokenCarrying: onRequest.includes(this.requireUser) })
       }
+    })
+
+    // A query is parsed before any hook runs; it is held to its documented forms as a body is.
+    app.addHook('preValidation', async (request) => {
+      refuseLooseForms(request.routeOptions.schema?.querystring, request.query)
     })
 
     // The app sends forms, JSON and multipart; a plain text body would reach a route unchecked.

@@ -3,6 +3,7 @@ import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import type { DialectName } from '../../db/connection'
 import { addHits, forgetWindows } from '../../repositories/rateLimits'
 
 interface Count {
@@ -29,6 +30,7 @@ class SharedCounts {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly dialect: DialectName,
     private readonly log: FastifyInstance['log'],
     intervalMs = 1000,
   ) {
@@ -92,7 +94,7 @@ class SharedCounts {
       }
       if (now - this.#cleaned > 60_000) {
         this.#cleaned = now
-        await forgetWindows(this.db, new Date(now - 2 * 3600_000).toISOString())
+        await forgetWindows(this.db, new Date(now - 2 * 3600_000).toISOString(), this.dialect)
       }
     } catch (error) {
       // Kept to tell next time; meanwhile this process decides on its own counts.
@@ -149,7 +151,7 @@ function storeOf(counts: SharedCounts, prefix: string): FastifyRateLimitStoreCto
 // flood without a login counts too. A route with a limit of its own is held to that one instead. With max 0
 // only those routes are limited.
 export default fp<{ max: number; db: Kysely<Database> }>(async (app, { max, db }) => {
-  const counts = new SharedCounts(db, app.log)
+  const counts = new SharedCounts(db, app.dialect, app.log)
   app.addHook('onClose', () => counts.close())
   const hidden = { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false } as const
   await app.register(rateLimit, {
