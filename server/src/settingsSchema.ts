@@ -250,7 +250,8 @@ export const settingsSchema = Type.Object({
   DATABASE_STATEMENT_TIMEOUT_SECONDS: whole(1, DAY_SECONDS, {
     group: 'database',
     default: 10,
-    description: 'a statement of the service that runs longer is stopped by PostgreSQL and the request answered 503 (migrations and the operator tool are not bounded)',
+    description:
+      'a statement of the service that runs longer is stopped by PostgreSQL and the request answered 503 (migrations and the operator tool are not bounded)',
   }),
   DATABASE_LOCK_TIMEOUT_SECONDS: whole(1, DAY_SECONDS, {
     group: 'database',

@@ -27,8 +27,8 @@ export async function buildWaitingApp(settings: Settings): Promise<FastifyInstan
     done()
   })
   const refusal = (msg: string) => ({ code: CODE.refused, msg, data: null })
-  app.get('/healthz', async () => ({ code: CODE.ok, msg: '服务运行中', data: { status: 'up', version } }))
-  app.get('/readyz', async (_request, reply) => reply.status(503).send(refusal('数据库无法访问，服务暂不可用')))
+  app.get('/healthz', (_request, reply) => reply.send({ code: CODE.ok, msg: '服务运行中', data: { status: 'up', version } }))
+  app.get('/readyz', (_request, reply) => reply.status(503).send(refusal('数据库无法访问，服务暂不可用')))
   // No body is read: whatever was sent, the answer is the same.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined))

@@ -77,7 +77,15 @@ describeService('texts that hide or reorder what they say', (t) => {
     await db.updateTable('users').set({ username: '小明' }).where('id', '=', plain.id).execute()
     await db
       .insertInto('invitations')
-      .values({ user_id: plain.id, label: 1, content: '一起\u202e吃饭', created_at: '2026-01-01T00:00:00.000Z' })
+      .values({
+        user_id: plain.id,
+        label: 1,
+        sex: 0,
+        date: '',
+        cost: '',
+        content: '一起\u202e吃饭',
+        created_at: '2026-01-01T00:00:00.000Z',
+      })
       .execute()
 
     await migrationsFor(t().db.dialect)['011_shown_texts'].up(db)

@@ -120,7 +120,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
           throw error
         }
         // The pool gives each checkout a release of its own, so this wraps only this one.
-        const release = client.release
+        const release = client.release.bind(client)
         client.release = (error?: Error | boolean) => {
           ledgerSlots.give()
           release(error)

@@ -26,7 +26,10 @@ import type { DatabaseBounds } from './connection'
 import { DatabaseBusy } from './trouble'
 import { Slots } from './slots'
 
-const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code ?? ''))
+const isBusy = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
+}
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 class KeptStatements {
