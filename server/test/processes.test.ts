@@ -13,6 +13,7 @@ import { createPostgresSchema, dialects, openSharedTestDatabase, post, signUp, t
 import type { Settings } from '../src/settings'
 import type { Db } from '../src/db/connection'
 import { connectLive } from './liveClient'
+import { processTree } from './program'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -124,21 +125,6 @@ describe('the API alone is rate limited', () => {
 })
 
 // --- the program itself, with its worker processes ---------------------------------------------------------
-
-function processTree(pid: number): number[] {
-  const children = new Map<number, number[]>()
-  for (const entry of fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8')
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)])
-    } catch {}
-  }
-  const all: number[] = []
-  const walk = (p: number) => (all.push(p), (children.get(p) ?? []).forEach(walk))
-  walk(pid)
-  return all
-}
 
 // From its sources, always: a build left over from other sources would test those.
 const serviceEntry = () => [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')]
