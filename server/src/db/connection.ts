@@ -64,6 +64,15 @@ export function changeStamp(db: object): number | undefined {
   return changeStamps.get(db)?.()
 }
 
+/**
+ * The schema an address names as its connections' search path (`?options=-c search_path=name`), so that the
+ * migrations look for their own tables there, not in whatever schema holds tables of that name.
+ */
+function searchPathOf(url: string): string | undefined {
+  const options = new URL(url).searchParams.get('options') ?? ''
+  return /(?:^|\s)-c\s*search_path=([A-Za-z0-9_]+)(?:\s|$)/.exec(options)?.[1]
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
 }
@@ -137,7 +146,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       ledger: new Kysely<Database>({ dialect: new PostgresDialect({ pool: ledger }) }),
       dialect: 'postgres',
       describe: safe.toString(),
-      schema: options.schema,
+      schema: options.schema ?? searchPathOf(url),
       newClient: () => new pg.Client({ connectionString: url }),
     }
   }

@@ -21,7 +21,7 @@ function publicName(): string {
   return `用户${suffix}`
 }
 
-/** Texts others read: what the listing, the profiles, the job offers, the operator and the message tab show. */
+/** Texts others read: what the listing, the profiles, the job offers and the operator show. */
 const SHOWN: { table: string; columns: string[] }[] = [
   { table: 'users', columns: ['signature'] },
   { table: 'invitations', columns: ['content'] },
@@ -29,7 +29,6 @@ const SHOWN: { table: string; columns: string[] }[] = [
   { table: 'company_verifications', columns: ['company_name'] },
   { table: 'reports', columns: ['reason', 'content'] },
   { table: 'feedback', columns: ['content'] },
-  { table: 'conversations', columns: ['preview'] },
 ]
 
 export function shownTexts(dialect: DialectName) {
