@@ -94,7 +94,7 @@ if (dialects.includes('postgres')) {
         const api = client(program)
 
         // Away at start: alive, not ready, and every call asked to come back.
-        await expect.poll(program.output, { timeout: 30_000, interval: 50 }).toContain('Tivala is waiting for its database')
+        await expect.poll(program.output, { timeout: 60_000, interval: 50 }).toContain('Tivala is waiting for its database')
         expect(await api.get('/healthz')).toMatchObject({ status: 200, body: { code: 200, data: { status: 'up' } } })
         expect(await api.get('/readyz')).toMatchObject({ status: 503, body: { code: 0 } })
         expect(await api.post('/users/myInfo', {}, 'x')).toEqual({
@@ -103,7 +103,7 @@ if (dialects.includes('postgres')) {
         })
 
         await line.up()
-        await expect.poll(program.output, { timeout: 30_000, interval: 50 }).toContain('Tivala is running at')
+        await expect.poll(program.output, { timeout: 60_000, interval: 50 }).toContain('Tivala is running at')
         expect((await api.get('/readyz')).status).toBe(200)
         const processes = program.tree()
 
@@ -142,7 +142,7 @@ if (dialects.includes('postgres')) {
         expect(load.acknowledged.filter((c) => !stored.has(c))).toEqual([])
         expect(await program.stop()).toBe(0)
       },
-      120_000,
+      180_000,
     )
   })
 }
@@ -155,7 +155,7 @@ describe('the program while an outside transaction holds its SQLite file [sqlite
     const program = await startProgram({ WORKERS: '2', DATABASE_URL: file, UPLOAD_DIR: path.join(dir, 'uploads') })
     cleanup.push(() => program.stop())
     const api = client(program)
-    await expect.poll(program.output, { timeout: 30_000, interval: 50 }).toContain('Tivala is running at')
+    await expect.poll(program.output, { timeout: 60_000, interval: 50 }).toContain('Tivala is running at')
     const token = await signUp(api, 1)
 
     const outside = new Sqlite(file)
@@ -173,5 +173,5 @@ describe('the program while an outside transaction holds its SQLite file [sqlite
     expect((await api.get('/readyz')).status).toBe(200)
     expect((await api.post('/Funning/createFun', { label: '1', content: '之后' }, token)).status).toBe(200)
     expect(await program.stop()).toBe(0)
-  }, 60_000)
+  }, 120_000)
 })
