@@ -47,7 +47,7 @@ export interface RouteQuery {
   'pages/level/userdetails': 'list'
   'pages/recruit/details': 'list'
   'pages/chat/chat': 'list'
-  'pages/chat/report': 'list' | 'report_userid'
+  'pages/chat/report': 'list' | 'report_userid' | 'job_id'
   'pages/my/realName': 'verify'
   'pages/my/modificationSelect': 'obj'
   'pages/money/topMoney': 'totalMoney'

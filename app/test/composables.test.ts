@@ -5,6 +5,7 @@ import { memoryPlatform, NO_ANSWER } from './support/platform'
 import { createProfile } from '@/composables/profile'
 import { useSubmission } from '@/composables/submission'
 import { useListState } from '@/composables/listState'
+import { usePagedList } from '@/composables/pagedList'
 import { NO_ANSWER as NO_ANSWER_TEXT } from '@/composables/failure'
 
 const me = (username: string) => ({
@@ -122,5 +123,70 @@ describe('a list’s states', () => {
     expect(state.loading.value).toBe(true)
     await state.load(body === null ? Promise.reject({ errMsg: 'request:fail timeout' }) : Promise.resolve(body))
     expect([state.loading.value, state.list.value, state.failed.value]).toEqual([false, list, failed])
+  })
+})
+
+describe('a list read a page at a time', () => {
+  type Page = Envelope<number[]> | Promise<Envelope<number[]>> | 'no answer'
+  const ok = (data: number[]): Envelope<number[]> => ({ code: 200, msg: '成功', data })
+  function paged(answers: (page: number, asked: number) => Page) {
+    const asked: number[] = []
+    const list = usePagedList<number>(
+      (page) => {
+        asked.push(page)
+        const answer = answers(page, asked.length)
+        return answer === 'no answer' ? Promise.reject(new Error('offline')) : Promise.resolve(answer)
+      },
+      { pageSize: 2, maxPage: 3, noAnswer: '没有答复' },
+    )
+    return { list, asked }
+  }
+
+  it('adds pages until a short one, and asks nothing once finished', async () => {
+    const { list, asked } = paged((page) => ok(page === 1 ? [1, 2] : [3]))
+    expect(await list.reload()).toBe(true)
+    expect(list.finished.value).toBe(false)
+    await list.more()
+    expect(list.list.value).toEqual([1, 2, 3])
+    expect(list.finished.value).toBe(true)
+    expect(await list.more()).toBe(false)
+    expect(asked).toEqual([1, 2])
+  })
+
+  it('stops at the deepest page the service answers', async () => {
+    const { list, asked } = paged((page) => ok([page * 10, page * 10 + 1]))
+    await list.reload()
+    await list.more()
+    await list.more()
+    await list.more()
+    expect(asked).toEqual([1, 2, 3])
+    expect(list.finished.value).toBe(true)
+  })
+
+  it('asks for a page once while it is on its way, and drops the answer to a question asked before', async () => {
+    let release: (answer: Envelope<number[]>) => void = () => {}
+    const { list, asked } = paged((_page, n) => (n === 1 ? new Promise((resolve) => (release = resolve)) : ok([9])))
+    const first = list.reload()
+    void list.more()
+    expect(asked).toEqual([1])
+    await list.reload()
+    release(ok([1, 2]))
+    await first
+    expect(list.list.value).toEqual([9])
+  })
+
+  it.each([
+    ['no answer', 'no answer' as const, '没有答复'],
+    ['a refusal', { code: 0, msg: '页码必须是 1 到 50 之间的整数', data: null }, '页码必须是 1 到 50 之间的整数'],
+  ])('keeps what it has on %s for a later page, and asks for that page again', async (_case, failure, text) => {
+    const { list, asked } = paged((page, n) => (page === 2 && n === 2 ? failure : ok(page === 1 ? [1, 2] : [3])))
+    await list.reload()
+    expect(await list.more()).toBe(false)
+    expect(list.failed.value).toBe(text)
+    expect(list.list.value).toEqual([1, 2])
+    await list.more()
+    expect(asked).toEqual([1, 2, 2])
+    expect(list.list.value).toEqual([1, 2, 3])
+    expect(list.failed.value).toBe('')
   })
 })

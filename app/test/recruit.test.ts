@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { findByText, mountApp, type MountedApp } from './support/app'
 import { NO_ANSWER, type SentCall } from './support/platform'
 import type { StoreValue } from '@/platform'
-import { encodeRecord } from '@/record'
+import { decodeRecord, encodeRecord } from '@/record'
 import { settings } from '@/settings'
 import { financingText, pictureUrl } from '@/pages/recruit/jobOffer'
 
@@ -44,7 +44,12 @@ describe('recruitment home', () => {
     expect(texts('.offer__company')[0]).toBe('云帆科技未融资100-499人')
     const calls = app!.callsTo('/Funning')
     expect(calls).toHaveLength(1)
-    expect(calls[0]).toMatchObject({ method: 'POST', header: { TOKEN: 'tok' }, data: { label: 7, page: 1 } })
+    expect(calls[0]).toMatchObject({
+      method: 'POST',
+      header: { TOKEN: 'tok' },
+      data: { label: 7, page: 1, tab: '推荐', area: '', education: '', salary: '', experience: '' },
+    })
+    expect(app!.screen().querySelector('[data-test="nothing-found"]')).toBeNull()
   })
 
   it('emphasises the tapped tab; only the chip arrows react', async () => {
@@ -108,6 +113,117 @@ describe('recruitment home', () => {
     await app!.pages.navigateBack()
     await app!.tap('招聘发布')
     expect(app!.route()).toBe('pages/recruit/recruitment')
+  })
+})
+
+describe('recruitment home with stored offers', () => {
+  const stored = (n: number, from = 1, extra: Record<string, unknown> = {}) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: from + i,
+      user_id: 50,
+      name: `职位${from + i}`,
+      worry: 0,
+      salary: '10-20K',
+      experience: ['3-5年', '大专'],
+      BusinessName: '',
+      financing: -1,
+      people: '',
+      bossUrl: '/uploads/p.jpg',
+      interviewer: '林经理·HR',
+      place: '南山区 科技园',
+      content: '负责前端',
+      created_at: '2024-01-01T00:00:00.000Z',
+      ...extra,
+    }))
+  /** Answers each listing request by what it asks: `pages[n]` for page n+1. */
+  async function openWith(pages: unknown[][], store: Record<string, StoreValue> = {}) {
+    app = await mountApp({ store: { token: 'tok', heigth: 20, user_id: 7, ...store } })
+    app.on('/Funning', (call: SentCall) => ({ code: 200, msg: '成功', data: pages[Number(call.data.page) - 1] ?? [] }))
+    await app.open('/pages/recruit/home')
+  }
+  const asked = () => app!.callsTo('/Funning').map((c) => c.data)
+  const drawer = () => document.querySelector<HTMLElement>('.drawer')!
+
+  it('lists the stored offers instead of the samples, a page more as the foot comes into view, until a short page', async () => {
+    await openWith([stored(20, 1, { BusinessName: '云帆科技' }), stored(5, 21)])
+    const names = texts('.offer__name')
+    expect(names).toHaveLength(25)
+    expect(names.slice(0, 2)).toEqual(['职位1', '职位2'])
+    expect(names.at(-1)).toBe('职位25')
+    expect(asked().map((d) => d.page)).toEqual([1, 2])
+    expect(texts('.offer__company')[0]).toBe('云帆科技')
+    expect(texts('.offer__company')[21]).toBe('')
+    expect(texts('.offer__place')[0]).toBe('南山区 科技园')
+    expect(app!.screen().textContent).toContain('没有更多职位了')
+  })
+
+  it('asks anew for a tab, for the area the picker confirmed, and for the drawer once it closes', async () => {
+    await openWith([stored(2)])
+    await app!.tap('附近')
+    await app!.tap('附近')
+    expect(asked().map((d) => d.tab)).toEqual(['推荐', '附近'])
+
+    // Confirming the whole city asks nothing new.
+    await click(one('[data-test="chip-arrow-0"]'))
+    await app!.tap('确定')
+    expect(app!.route()).toBe(HOME)
+    expect(asked()).toHaveLength(2)
+    await click(one('[data-test="chip-arrow-0"]'))
+    await click(
+      Array.from(app!.screen().querySelectorAll<HTMLElement>('[data-test="areas"] li')).find((li) => li.textContent.trim() === '南山区')!,
+    )
+    await app!.tap('确定')
+    expect(asked().at(-1)).toMatchObject({ tab: '附近', area: '南山区' })
+
+    await click(one('[data-test="chip-arrow-1"]'))
+    for (const option of ['本科', '10-20K', '3-5年']) await click(findByText(drawer(), option)!)
+    const before = asked().length
+    // Nothing is asked while the drawer is open.
+    expect(asked()).toHaveLength(before)
+    await click(findByText(drawer(), '确定')!)
+    expect(asked().at(-1)).toMatchObject({ education: '本科', salary: '10-20K', experience: '3-5年', area: '南山区' })
+    await click(one('[data-test="chip-arrow-1"]'))
+    await click(findByText(drawer(), '取消')!)
+    expect(asked().at(-1)).toMatchObject({ education: '', salary: '', experience: '' })
+    expect(asked()).toHaveLength(before + 2)
+  })
+
+  it('says so when a narrowed list is empty, and shows the samples only while nothing is stored at all', async () => {
+    await openWith([])
+    expect(all('[data-test="offer"]')).toHaveLength(10)
+    await click(one('[data-test="chip-arrow-1"]'))
+    await click(findByText(drawer(), '50K以上')!)
+    await click(findByText(drawer(), '确定')!)
+    expect(all('[data-test="offer"]')).toHaveLength(0)
+    expect(one('[data-test="nothing-found"]').textContent).toContain('没有符合条件的职位，换个条件试试')
+  })
+
+  it('says why the list could not be loaded, and loads it again on "重新加载"', async () => {
+    await openWith([])
+    let answer: unknown = NO_ANSWER
+    app!.on('/Funning', () => answer)
+    await app!.tap('最新')
+    expect(one('[data-test="failed"]').textContent).toContain('网络不给力，职位没有加载出来')
+    expect(all('[data-test="offer"]')).toHaveLength(0)
+    answer = { code: 200, msg: '成功', data: stored(1) }
+    await app!.tap('重新加载')
+    expect(texts('.offer__name')).toEqual(['职位1'])
+  })
+
+  it('opens a stored offer with its record, and lists a job just posted on returning', async () => {
+    const pages = [stored(1)]
+    await openWith(pages)
+    await click(all('[data-test="offer"]')[0])
+    expect(app!.route()).toBe('pages/recruit/details')
+    expect(one('.own-top-bar__title').textContent).toBe('职位1')
+    expect(one('[data-test="content"]').textContent).toBe('负责前端')
+    await app!.pages.navigateBack()
+    app!.on('/Funning/createJob', { code: 200, msg: '发布成功', data: { id: 9 } })
+    pages[0] = [...stored(1, 9), ...stored(1)]
+    await app!.tap('招聘发布')
+    await app!.tap('发布')
+    expect(app!.route()).toBe(HOME)
+    expect(texts('.offer__name')).toEqual(['职位9', '职位1'])
   })
 })
 
@@ -259,6 +375,7 @@ describe('job search', () => {
           pending.push({ call, answer: resolve, fail: () => resolve(NO_ANSWER) })
         }),
     )
+    app.on('/Funning', { code: 200, msg: '成功', data: [] })
     await app.open('/pages/recruit/search')
     expect(app.route()).toBe('pages/recruit/search')
   }
@@ -274,31 +391,85 @@ describe('job search', () => {
   }
   const history = () => texts('[data-test="history-term"]')
 
-  it('shows the placeholder and the hot list; a search records the term once, at the front, with a toast', async () => {
+  /** Back from a search's results to the history and hot panel, as emptying the box does. */
+  const backToPanel = () => typeText('')
+
+  it('shows the placeholder and the hot list; a search records the term once, at the front', async () => {
     await openSearch({ OldKeys: JSON.stringify(['Java', 'UI']) })
     expect(box().placeholder).toBe('默认关键字')
     expect(texts('[data-test="hot-term"]')).toEqual(['JavaScript', 'HTML5', '前端开发', '移动web前端', 'Java', 'PHP', 'C', 'C++', 'UI'])
     expect(history()).toEqual(['Java', 'UI'])
     await click(findByText(app!.screen(), '前端开发')!)
+    expect(box().value).toBe('前端开发')
+    await backToPanel()
     await click(findByText(one('[data-test="history"]'), 'UI')!)
+    await backToPanel()
     await click(findByText(one('[data-test="history"]'), '前端开发')!)
+    await backToPanel()
     expect(history()).toEqual(['前端开发', 'UI', 'Java'])
     expect(JSON.parse(app!.store().OldKeys as string)).toEqual(['前端开发', 'UI', 'Java'])
-    expect(app!.lastToast()).toMatchObject({ title: '前端开发', icon: 'none', duration: 2000 })
-    expect(box().value).toBe('前端开发')
+  })
+
+  it('lists the offers whose title holds the term, like the home, and opens one', async () => {
+    await openSearch()
+    app!.on('/Funning', (call: SentCall) => ({
+      code: 200,
+      msg: '成功',
+      data:
+        call.data.keyword === '前端 & <b>'
+          ? [
+              {
+                id: 3,
+                user_id: 8,
+                name: '前端 & <b>开发</b>',
+                worry: 0,
+                salary: '5-10K',
+                experience: ['不限', '大专'],
+                BusinessName: '',
+                financing: -1,
+                people: '',
+                bossUrl: '',
+                interviewer: '周·HR',
+                place: '福田区 车公庙',
+                content: '',
+                created_at: '',
+              },
+            ]
+          : [],
+    }))
+    await typeText('前端 & <b>')
+    await click(one('.search__button'))
+    expect(app!.callsTo('/Funning').at(-1)!.data).toEqual({ label: 7, page: 1, tab: '最新', keyword: '前端 & <b>' })
+    expect(texts('.offer__name')).toEqual(['前端 & <b>开发</b>'])
+    expect(app!.screen().querySelector('b')).toBeNull()
+    expect(all('[data-test="suggestion"]')).toHaveLength(0)
+    await click(all('[data-test="offer"]')[0])
+    expect(app!.route()).toBe('pages/recruit/details')
+    await app!.pages.navigateBack()
+    // The results are still there on coming back.
+    expect(texts('.offer__name')).toEqual(['前端 & <b>开发</b>'])
+    await backToPanel()
+    await click(findByText(app!.screen(), 'PHP')!)
+    expect(one('[data-test="nothing-found"]').textContent).toContain('没有找到与“PHP”相关的职位')
+    // Typing again brings the suggestions back.
+    await typeText('P')
+    expect(app!.screen().querySelector('[data-test="results"]')).toBeNull()
+    expect(app!.screen().querySelector('[data-test="suggestions"]')).not.toBeNull()
   })
 
   it.each([['[前端'], ['{"a":1}'], ['[1,2]']])('treats a broken history %j as none', async (stored) => {
     await openSearch({ OldKeys: stored })
     expect(one('[data-test="history-and-hot"]').querySelector('[data-test="history"]')).toBeNull()
     await click(findByText(app!.screen(), 'PHP')!)
+    await backToPanel()
     expect(history()).toEqual(['PHP'])
   })
 
   it('searches the box as typed, the empty text too', async () => {
     await openSearch()
     await click(one('.search__button'))
-    expect(app!.lastToast()).toMatchObject({ title: '', icon: 'none' })
+    expect(app!.callsTo('/Funning').at(-1)!.data).toMatchObject({ keyword: '' })
+    await backToPanel()
     expect(history()).toEqual([''])
   })
 
@@ -374,10 +545,9 @@ describe('job search', () => {
     expect(app!.store().OldKeys).toBeUndefined()
     expect(pending).toHaveLength(1)
     await click(findByText(app!.screen(), '前端开发')!.closest<HTMLElement>('.search__suggestion-text')!)
-    expect(app!.lastToast().title).toBe('前端开发')
+    expect(box().value).toBe('前端开发')
     expect(JSON.parse(app!.store().OldKeys as string)).toEqual(['前端开发'])
-    // The suggestion panel stays until the box is emptied.
-    expect(all('[data-test="suggestion"]')).toHaveLength(2)
+    expect(app!.callsTo('/Funning').at(-1)!.data).toMatchObject({ keyword: '前端开发' })
   })
 })
 
@@ -396,9 +566,69 @@ describe('job details', () => {
     expect(needs.map((l) => l.split('丶')[0])).toEqual(['1', '2', '3', '4', '5', '6'])
     expect(app!.screen().textContent).toContain('按照项目奖金提成，上不封顶。')
     expect(texts('[data-test="facts"] .details__fact')).toEqual(['', '1-3年', ''])
+    // A sample offer has nobody to talk to or report.
     await app!.tap('立即沟通')
-    expect(app!.lastToast()).toMatchObject({ title: '该功能暂未开放', icon: 'none' })
+    expect(app!.lastToast()).toMatchObject({ title: '这是示例职位，发布的职位才能沟通和举报', icon: 'none' })
+    await click(one('[data-test="report"]'))
     expect(app!.route()).toBe('pages/recruit/details')
+  })
+
+  const offer = {
+    id: 31,
+    user_id: 50,
+    name: '前端开发',
+    worry: 0,
+    salary: '10-20K',
+    experience: ['3-5年', '大专'],
+    BusinessName: '',
+    financing: -1,
+    people: '',
+    bossUrl: '/uploads/p.jpg',
+    interviewer: '林经理·HR',
+    place: '南山区 科技园',
+    content: '负责移动端',
+    created_at: '',
+  }
+
+  it("opens the chat with another user's offer's poster, and the report screen naming the poster and the offer", async () => {
+    app = await mountApp({ store: { token: 'tok', heigth: 20, user_id: 7 } })
+    app.on('/users/reportUser', { code: 200, msg: '举报成功，', data: null })
+    await app.open(`/pages/recruit/details?list=${encodeRecord(offer)}`)
+    expect(app.screen().querySelector('[data-test="close-offer"]')).toBeNull()
+    await app.tap('立即沟通')
+    expect(app.route()).toBe('pages/chat/chat')
+    expect(decodeRecord(app.pages.top!.query.list)).toMatchObject({ user_id: 50 })
+    await app.pages.navigateBack()
+    await click(one('[data-test="report"]'))
+    expect(app.route()).toBe('pages/chat/report')
+    await app.tap('涉嫌违规')
+    await app.tap('提交')
+    expect(app.callsTo('/users/reportUser')[0].data).toMatchObject({ reason: '涉嫌违规', report_userid: '50', job_id: '31' })
+  })
+
+  it('lets the poster close their own offer after confirming; it leaves the home list', async () => {
+    await openHome({ user_id: 50 })
+    app!.on('/Funning', { code: 200, msg: '成功', data: [offer] })
+    await app!.tap('最新')
+    await click(all('[data-test="offer"]')[0])
+    expect(app!.screen().querySelector('[data-test="chat"]')).toBeNull()
+    expect(app!.screen().querySelector('[data-test="report"]')).toBeNull()
+    app!.on('/Funning/closeJob', { code: 0, msg: '只能关闭自己发布的职位', data: null })
+    app!.answerModals(false, true)
+    await app!.tap('关闭职位')
+    expect(app!.callsTo('/Funning/closeJob')).toHaveLength(0)
+    await app!.tap('关闭职位')
+    expect(app!.modals.at(-1)!.content).toContain('关闭后')
+    expect(app!.callsTo('/Funning/closeJob')[0].data).toEqual({ id: 31 })
+    expect(app!.lastToast().title).toBe('只能关闭自己发布的职位')
+    expect(app!.route()).toBe('pages/recruit/details')
+
+    app!.on('/Funning/closeJob', { code: 200, msg: '职位已关闭', data: null })
+    app!.on('/Funning', { code: 200, msg: '成功', data: [{ ...offer, id: 30, name: '还开着的' }] })
+    await app!.tap('关闭职位')
+    expect(app!.lastToast().title).toBe('职位已关闭')
+    expect(app!.route()).toBe(HOME)
+    expect(texts('.offer__name')).toEqual(['还开着的'])
   })
 
   it.each([
@@ -458,7 +688,8 @@ describe('job posting', () => {
       data: { job_title: '', job_content: '', job_salary: '不限', job_education: '不限', job_location: '', job_experience: '不限' },
     })
     expect(app!.route()).toBe(HOME)
-    expect(app!.callsTo('/Funning')).toHaveLength(1)
+    // The home asks anew, so the offer just posted is listed.
+    expect(app!.callsTo('/Funning')).toHaveLength(2)
   })
 
   it('sends the chosen texts; each picker opens on its own choice', async () => {
@@ -528,10 +759,10 @@ describe('job posting', () => {
     expect(app!.route()).toBe(HOME)
   })
 
-  it('stays with no message when no answer comes', async () => {
+  it('stays, saying so, when no answer comes', async () => {
     await openPosting(NO_ANSWER)
     await app!.tap('发布')
     expect(app!.route()).toBe('pages/recruit/recruitment')
-    expect(app!.toasts).toHaveLength(0)
+    expect(app!.lastToast().title).toBe('网络异常，请稍后再试')
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { chooseArea, flipBlock, regionTree, selectGroup } from '@/pages/recruit/regionTree'
 import { addToHistory, readHistory } from '@/pages/recruit/searchHistory'
 import { drawCorrelativeKeyword, suggestUrl } from '@/pages/recruit/suggestions'
+import { ANY_CHOICE, listingParams, narrows } from '@/pages/recruit/listing'
 
 describe('location tree', () => {
   const tree = regionTree()
@@ -146,5 +147,23 @@ describe('suggestions', () => {
   ])('sends %j whole as q', (typed, url) => {
     expect(suggestUrl('https://s.example/', typed)).toBe(url)
     expect(new URL(url).searchParams.get('q')).toBe(typed)
+  })
+})
+
+describe('what the recruitment home asks for', () => {
+  it.each([
+    ['nothing chosen', ANY_CHOICE, { tab: '推荐', area: '', education: '', salary: '', experience: '' }, false],
+    ['an area', { ...ANY_CHOICE, area: '南山区' }, { area: '南山区' }, true],
+    ['an area under "附近", which only orders', { ...ANY_CHOICE, tab: 1, area: '南山区' }, { tab: '附近', area: '南山区' }, false],
+    [
+      'the drawer',
+      { ...ANY_CHOICE, tab: 2, education: 5, salary: 4, experience: 5 },
+      { tab: '最新', education: '本科', salary: '10-20K', experience: '3-5年' },
+      true,
+    ],
+    ['a salary under "附近"', { ...ANY_CHOICE, tab: 1, salary: 1 }, { salary: '3K以下' }, true],
+  ])('%s', (_case, choice, params, narrowing) => {
+    expect(listingParams(choice, 3)).toMatchObject({ label: 7, page: 3, ...params })
+    expect(narrows(choice)).toBe(narrowing)
   })
 })

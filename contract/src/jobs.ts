@@ -7,10 +7,11 @@ import {
   JOB_FILTER_EDUCATIONS,
   JOB_FILTER_EXPERIENCES,
   JOB_FILTER_SALARIES,
+  JOB_LABEL,
+  JOB_MAX_PAGE,
   JOB_SALARIES,
   JOB_TABS,
 } from './jobOptions'
-import { MAX_PAGE, PAGE_SIZE } from './funning'
 import { REGION_TREE } from './regions'
 import { ONE_LINE_NAME_PATTERN, VISIBLE_PATTERN } from './rules'
 
@@ -18,8 +19,6 @@ export const MAX_JOB_TITLE = 30
 export const MAX_JOB_CONTENT = 500
 export const MAX_JOB_LOCATION = 50
 export const MAX_SUGGEST_QUERY = 50
-/** The recruitment section's listing number. */
-export const JOB_LABEL = 7
 
 const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f]*$'
 
@@ -59,10 +58,6 @@ export type CreateJobBody = Static<typeof CreateJobBody>
 
 /** The new offer's id. */
 export const CreatedJob = Type.Object({ id: Type.Integer() })
-
-/** The listing's page size, and how deep it pages (as the invitation listing). */
-export const JOB_PAGE_SIZE = PAGE_SIZE
-export const JOB_MAX_PAGE = MAX_PAGE
 
 const AREA_NAMES = [...new Set(REGION_TREE.flatMap((group) => group.area.map((a) => a.name)))]
 

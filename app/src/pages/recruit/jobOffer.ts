@@ -1,9 +1,16 @@
 // The job offer record of the recruitment section, the recruitment home's sample offers, and how a record's
 // fields are shown.
+import { ref } from 'vue'
 import type { JobOfferRecord } from '@tivala/contract'
+import { encodeRecord } from '@/record'
+import { ROUTE, withQuery } from '@/routes'
 
-/** The record as the screens hand it on: the service's job offer without its own bookkeeping fields. */
-export type JobOffer = Omit<JobOfferRecord, 'id' | 'user_id' | 'content' | 'created_at'>
+/**
+ * The record as the screens hand it on: the service's job offer; a sample offer has no id, poster or
+ * description.
+ */
+export type JobOffer = Omit<JobOfferRecord, 'id' | 'user_id' | 'content' | 'created_at'> &
+  Partial<Pick<JobOfferRecord, 'id' | 'user_id' | 'content'>>
 
 const RECRUITER = '陈女士·HR'
 const picture = (n: number) => `../../static/backUrl/${n}.jpg`
@@ -50,12 +57,22 @@ export function pictureUrl(path: unknown): string {
   return '/' + path.replace(/^(\.\.?\/)+/, '')
 }
 
+/** "100-499人"; nothing where the size is unknown. */
+export function peopleText(people: unknown): string {
+  return typeof people === 'string' && people !== '' ? `${people}人` : ''
+}
+
+const positive = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined)
+
 /** A record read from the route parameter, with every shown field as text; null when it is not a record. */
 export function readOffer(value: unknown): JobOffer | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null
   const r = value as Record<string, unknown>
   const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
   return {
+    id: positive(r.id),
+    user_id: positive(r.user_id),
+    content: text(r.content),
     name: text(r.name),
     worry: Number(r.worry) || 0,
     salary: text(r.salary),
@@ -67,4 +84,12 @@ export function readOffer(value: unknown): JobOffer | null {
     interviewer: text(r.interviewer),
     place: text(r.place),
   }
+}
+
+/** Raised whenever the signed-in user posts or closes an offer: the lists showing offers ask again. */
+export const offersChanged = ref(0)
+
+/** The chat with an offer's poster, opened by the poster's user id (with the name and picture the offer shows). */
+export function chatWithPoster(posterId: number, offer: JobOffer): string {
+  return withQuery(ROUTE.chat, { list: encodeRecord({ user_id: posterId, userName: offer.interviewer, img: offer.bossUrl }) })
 }
