@@ -1,9 +1,15 @@
-// The recruitment section as a signed-in user walks it: opened by its address, the filter drawer, the city
-// and area picker, an offer's details, the job search with its history and suggestions, posting a job.
-// And the home screen's entry to it, which an operator's setting shows.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+// The recruitment section as signed-in users walk it: opened by its address, the filter drawer, the city and
+// area picker, an offer's details, the job search with its history and suggestions; posting a job in 南山区,
+// finding it on the home under "最新", filtering it in and out by salary, finding it by search, and a second
+// user opening it and starting a conversation with its poster, then reporting it; the poster closing it.
+// And the home screen's entry to the section, which an operator's setting shows.
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { chooseOption, onRoute, openPhone, screen, settled, signedIn, type Phone } from './support/browser'
-import { startService } from './support/service'
+import { root, startService } from './support/service'
 
 const HOME = 'pages/recruit/home'
 
@@ -16,22 +22,61 @@ afterEach(async () => {
 })
 
 /** Opens the recruitment home by its address, as an operator's link would. */
-async function openRecruitment() {
-  const { page } = phone
+async function openRecruitment(on: Phone = phone) {
+  const { page } = on
   await page.goto('about:blank')
-  await page.goto(`${phone.baseUrl}/#/${HOME}`)
+  await page.goto(`${on.baseUrl}/#/${HOME}`)
   await onRoute(page, HOME)
   const home = screen(page, HOME)
   await settled(home)
   return home
 }
 
+/** Opens the drawer, chooses a salary and applies it. */
+async function filterSalary(page: Page, home: Locator, salary: string) {
+  await home.locator('[data-test="chip-arrow-1"]').click()
+  const drawer = page.locator('.drawer')
+  await drawer.waitFor({ state: 'visible' })
+  await drawer.locator('[data-test="group-b"]').getByText(salary, { exact: true }).click()
+  await drawer.getByText('确定', { exact: true }).click()
+  await drawer.waitFor({ state: 'hidden' })
+}
+
+/** Searches a term from the recruitment home and answers its result card. */
+async function findBySearch(page: Page, home: Locator, term: string) {
+  await home.locator('[data-test="search"]').click()
+  await onRoute(page, 'pages/recruit/search')
+  const search = screen(page, 'pages/recruit/search')
+  await search.locator('[data-test="keyword"]').fill(term)
+  await search.getByRole('button', { name: '搜索', exact: true }).click()
+  const result = search.locator('[data-test="results"] [data-test="offer"]', { hasText: term })
+  await result.waitFor()
+  return result
+}
+
+/** The operator's queue of reports, read with the operator tool on the service's own settings. */
+async function openReports() {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [
+      path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      path.join(root, 'server', 'src', 'admin', 'main.ts'),
+      'reports',
+      'list',
+      '--json',
+    ],
+    { env: { ...process.env, ...inject('serviceEnv') } },
+  )
+  return JSON.parse(stdout) as Array<{ reason: string; job_offer: { id: number; title: string } | null }>
+}
+
 describe('recruitment', () => {
-  it('filters, picks an area, opens an offer, searches and posts a job', async () => {
+  it('filters, picks an area, opens an offer and searches', async () => {
     const { page } = phone
     await signedIn(phone)
     const home = await openRecruitment()
-    await expect.poll(() => home.locator('[data-test="offer"]').count()).toBe(10)
+    // The demo world's offers, not the samples.
+    await expect.poll(() => home.locator('[data-test="offer"]').count()).toBeGreaterThanOrEqual(12)
     await phone.shot('recruit-1-home')
 
     await home.getByText('附近', { exact: true }).click()
@@ -65,10 +110,12 @@ describe('recruitment', () => {
     await onRoute(page, HOME)
     await expect.poll(() => home.locator('[data-test="chip-0"]').textContent()).toBe('1号线')
 
-    await home.locator('[data-test="offer"]').nth(7).click()
+    // 1号线 is where the distances start under "附近": its own offer first.
+    await expect.poll(() => home.locator('.offer__place').first().textContent()).toBe('1号线 高新园')
+    await home.locator('[data-test="offer"]').first().click()
     await onRoute(page, 'pages/recruit/details')
     const details = screen(page, 'pages/recruit/details')
-    await expect.poll(() => details.locator('[data-test="facts"]').textContent()).toContain('南山区 科技园')
+    await expect.poll(() => details.locator('[data-test="facts"]').textContent()).toContain('1号线 高新园')
     await details.locator('.details__picture').evaluate((img: HTMLImageElement) => img.decode())
     await settled(details)
     await phone.shot('recruit-4-details')
@@ -99,13 +146,19 @@ describe('recruitment', () => {
     await phone.shot('recruit-5-suggestions')
     await search.getByLabel('返回').click()
     await onRoute(page, HOME)
+  })
 
+  it('posts a job in 南山区, finds it under "最新", by salary and by search; another user talks to its poster and reports it', async () => {
+    const { page } = phone
+    await signedIn(phone)
+    const title = `南山前端${String(Date.now()).slice(-6)}`
+    let home = await openRecruitment()
     await home.getByRole('button', { name: '招聘发布' }).click()
     await onRoute(page, 'pages/recruit/recruitment')
     const posting = screen(page, 'pages/recruit/recruitment')
     await posting.getByRole('button', { name: '发布' }).click()
     await page.locator('.van-toast', { hasText: '请填写职位名称' }).waitFor()
-    await posting.getByPlaceholder("请填写职位名称,如'前端开发'").fill('E2E 前端开发工程师')
+    await posting.getByPlaceholder("请填写职位名称,如'前端开发'").fill(title)
     await posting.getByPlaceholder('介绍工作内容/职位要求').fill('负责移动端页面开发')
     await posting.locator('[data-test="picker-工作地点"]').click()
     const places = page.locator('.van-cascader')
@@ -118,29 +171,90 @@ describe('recruitment', () => {
     for (const [row, option] of [
       ['经验要求', '3-5年'],
       ['最低学历', '大专'],
-      ['薪资范围', '10-20K'],
+      ['薪资范围', '20-50K'],
     ])
       await chooseOption(posting, row, option)
-    await expect.poll(() => posting.locator('.option-picker__value').allTextContents()).toEqual(['3-5年', '大专', '10-20K'])
+    await expect.poll(() => posting.locator('.option-picker__value').allTextContents()).toEqual(['3-5年', '大专', '20-50K'])
     await phone.shot('recruit-7-posting')
     await posting.getByRole('button', { name: '发布' }).click()
     await onRoute(page, HOME)
-    await expect.poll(() => page.locator('section.page').count()).toBe(2)
+    home = screen(page, HOME)
 
-    const listing = await page.evaluate(async () => {
-      const res = await fetch('/tivala/Funning', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', TOKEN: JSON.parse(localStorage.getItem('tivala:token')!) },
-        body: 'label=7&page=1',
-      })
-      return res.json()
-    })
-    expect(listing.data[0]).toMatchObject({
-      name: 'E2E 前端开发工程师',
-      salary: '10-20K',
-      experience: ['3-5年', '大专'],
-      place: '南山区 科技园',
-    })
+    const card = home.locator('[data-test="offer"]', { hasText: title })
+    await home.getByText('最新', { exact: true }).click()
+    await expect.poll(() => home.locator('.offer__name').first().textContent()).toBe(title)
+    expect(await card.locator('.offer__place').textContent()).toBe('南山区 科技园')
+    await settled(home)
+    await phone.shot('recruit-8-newest')
+
+    // In by its salary, out by another; "取消" brings every offer back.
+    await filterSalary(page, home, '20-50K')
+    await expect.poll(() => card.count()).toBe(1)
+    expect(new Set(await home.locator('.offer__salary').allTextContents())).toEqual(new Set(['20-50K']))
+    await filterSalary(page, home, '3-5K')
+    await expect.poll(() => home.locator('.offer__salary').first().textContent()).toBe('3-5K')
+    expect(await card.count()).toBe(0)
+    await filterSalary(page, home, '50K以上')
+    await home.locator('[data-test="nothing-found"]').waitFor()
+    await settled(home)
+    await phone.shot('recruit-9-nothing-found')
+    await home.locator('[data-test="chip-arrow-1"]').click()
+    await page.locator('.drawer').getByText('取消', { exact: true }).click()
+    await expect.poll(() => card.count()).toBe(1)
+
+    const offer = await findBySearch(page, home, title)
+    await phone.shot('recruit-10-results')
+    await offer.click()
+    await onRoute(page, 'pages/recruit/details')
+    const own = screen(page, 'pages/recruit/details')
+    await expect.poll(() => own.locator('.own-top-bar__title').textContent()).toBe(title)
+    // One's own offer: no talking to oneself, no reporting; it can be closed.
+    await own.getByRole('button', { name: '关闭职位' }).waitFor()
+    expect(await own.getByRole('button', { name: '立即沟通' }).count()).toBe(0)
+
+    // A second user finds it and starts a conversation with its poster.
+    const other = await openPhone()
+    try {
+      await signedIn(other, { phone: '13800138102', password: phone.demo.password })
+      const theirs = await findBySearch(other.page, await openRecruitment(other), title)
+      await theirs.click()
+      await onRoute(other.page, 'pages/recruit/details')
+      const details = screen(other.page, 'pages/recruit/details')
+      await expect.poll(() => details.locator('[data-test="content"]').textContent()).toBe('负责移动端页面开发')
+      await settled(details)
+      await other.shot('recruit-11-details')
+      await details.getByRole('button', { name: '立即沟通' }).click()
+      await onRoute(other.page, 'pages/chat/chat')
+      const chat = screen(other.page, 'pages/chat/chat')
+      await expect.poll(() => chat.locator('.own-top-bar__title').textContent()).toBe('深圳阿明')
+      await settled(chat)
+      await other.shot('recruit-12-chat')
+      await chat.getByLabel('返回').click()
+      await onRoute(other.page, 'pages/recruit/details')
+
+      await details.getByLabel('举报').click()
+      await onRoute(other.page, 'pages/chat/report')
+      const report = screen(other.page, 'pages/chat/report')
+      await report.getByText('涉嫌违规', { exact: true }).click()
+      await report.getByText('提交', { exact: true }).click()
+      await other.page.locator('.van-dialog', { hasText: '我们核实后会严重处理' }).waitFor()
+      const reports = await openReports()
+      expect(reports.find((r) => r.job_offer?.title === title)).toMatchObject({ reason: '涉嫌违规' })
+    } finally {
+      await other.close()
+    }
+
+    // The poster closes it: it leaves the lists.
+    await own.getByRole('button', { name: '关闭职位' }).click()
+    const confirm = page.locator('.van-dialog', { hasText: '关闭后' })
+    await confirm
+      .getByRole('button', { name: '确认' })
+      .or(confirm.getByRole('button', { name: '确定' }))
+      .click()
+    await onRoute(page, 'pages/recruit/search')
+    const search = screen(page, 'pages/recruit/search')
+    await search.locator('[data-test="nothing-found"]').waitFor()
+    expect(await search.locator('[data-test="offer"]', { hasText: title }).count()).toBe(0)
   })
 
   it("shows the home screen's recruitment entry when the operator opens it", async () => {
@@ -152,10 +266,10 @@ describe('recruitment', () => {
       const index = screen(phone.page, 'pages/index/index')
       await index.locator('.home__recruit').waitFor({ state: 'visible' })
       await phone.page.getByRole('dialog', { name: '服务协议' }).waitFor({ state: 'hidden' })
-      await phone.shot('recruit-8-home-entry')
+      await phone.shot('recruit-13-home-entry')
       await index.locator('.home__recruit-tile').click()
       await onRoute(phone.page, HOME)
-      await expect.poll(() => screen(phone.page, HOME).locator('[data-test="offer"]').count()).toBe(10)
+      await expect.poll(() => screen(phone.page, HOME).locator('[data-test="offer"]').count()).toBeGreaterThan(0)
     } finally {
       await service.stop()
     }

@@ -597,7 +597,7 @@ describe('job details', () => {
     expect(app.screen().querySelector('[data-test="close-offer"]')).toBeNull()
     await app.tap('立即沟通')
     expect(app.route()).toBe('pages/chat/chat')
-    expect(decodeRecord(app.pages.top!.query.list)).toMatchObject({ user_id: 50 })
+    expect(decodeRecord(app.pages.top!.query.list)).toMatchObject({ user_id: 50, userName: '林经理', img: '/uploads/p.jpg' })
     await app.pages.navigateBack()
     await click(one('[data-test="report"]'))
     expect(app.route()).toBe('pages/chat/report')

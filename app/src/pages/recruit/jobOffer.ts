@@ -91,5 +91,6 @@ export const offersChanged = ref(0)
 
 /** The chat with an offer's poster, opened by the poster's user id (with the name and picture the offer shows). */
 export function chatWithPoster(posterId: number, offer: JobOffer): string {
-  return withQuery(ROUTE.chat, { list: encodeRecord({ user_id: posterId, userName: offer.interviewer, img: offer.bossUrl }) })
+  const userName = offer.interviewer.replace(/·HR$/, '')
+  return withQuery(ROUTE.chat, { list: encodeRecord({ user_id: posterId, userName, img: offer.bossUrl }) })
 }
