@@ -1,12 +1,10 @@
 // Messages as a new user meets them: the message tab, a chat, and reporting its other party with a picture;
 // then the operator's queue holds the report, about that party, with the picture.
-import { execFile } from 'node:child_process'
 import path from 'node:path'
-import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
 import { onRoute, openPhone, screen, signedIn, still, pictureShown, type Phone } from './support/browser'
 import { root } from './support/service'
+import { reportsQueue } from './support/operator'
 
 let phone: Phone
 beforeEach(async () => {
@@ -51,26 +49,15 @@ async function greet(baseUrl: string, demoPassword: string, to: number) {
   expect(sent.code).toBe(200)
 }
 
-/** The operator's queue, read with the operator tool on the service's own settings. */
-async function openReports() {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [
-      path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      path.join(root, 'server', 'src', 'admin', 'main.ts'),
-      'reports',
-      'list',
-      '--json',
-    ],
-    { env: { ...process.env, ...inject('serviceEnv') } },
-  )
-  return JSON.parse(stdout) as Array<{
+/** The operator's queue of reports. */
+function openReports() {
+  return reportsQueue<{
     reporter: { id: number }
     reported: { id: number; username: string }
     reason: string
     content: string
     evidence: { url: string } | null
-  }>
+  }>()
 }
 
 describe('messages', () => {

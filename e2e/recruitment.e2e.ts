@@ -3,13 +3,11 @@
 // finding it on the home under "最新", filtering it in and out by salary, finding it by search, and a second
 // user opening it and starting a conversation with its poster, then reporting it; the poster closing it.
 // And the home screen's entry to the section, which an operator's setting shows.
-import { execFile } from 'node:child_process'
-import path from 'node:path'
-import { promisify } from 'node:util'
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { chooseOption, onRoute, openPhone, screen, settled, signedIn, type Phone } from './support/browser'
-import { root, startService } from './support/service'
+import { startService } from './support/service'
+import { reportsQueue } from './support/operator'
 
 const HOME = 'pages/recruit/home'
 
@@ -54,21 +52,8 @@ async function findBySearch(page: Page, home: Locator, term: string) {
   return result
 }
 
-/** The operator's queue of reports, read with the operator tool on the service's own settings. */
-async function openReports() {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [
-      path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      path.join(root, 'server', 'src', 'admin', 'main.ts'),
-      'reports',
-      'list',
-      '--json',
-    ],
-    { env: { ...process.env, ...inject('serviceEnv') } },
-  )
-  return JSON.parse(stdout) as Array<{ reason: string; job_offer: { id: number; title: string } | null }>
-}
+/** The operator's queue of reports, with the offer each names. */
+const openReports = () => reportsQueue<{ reason: string; job_offer: { id: number; title: string } | null }>()
 
 describe('recruitment', () => {
   it('filters, picks an area, opens an offer and searches', async () => {
@@ -174,7 +159,9 @@ describe('recruitment', () => {
       ['薪资范围', '20-50K'],
     ])
       await chooseOption(posting, row, option)
-    await expect.poll(() => posting.locator('.option-picker__value').allTextContents()).toEqual(['3-5年', '大专', '20-50K'])
+    await expect
+      .poll(() => posting.locator('.option-picker__value').allTextContents())
+      .toEqual(['南山区 科技园', '3-5年', '大专', '20-50K'])
     await phone.shot('recruit-7-posting')
     await posting.getByRole('button', { name: '发布' }).click()
     await onRoute(page, HOME)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { findByText, mountApp, type MountedApp } from './support/app'
 import { NO_ANSWER, type SentCall } from './support/platform'
 import type { StoreValue } from '@/platform'
+import type { JobOfferRecord } from '@tivala/contract'
 import { decodeRecord, encodeRecord } from '@/record'
 import { settings } from '@/settings'
 import { financingText, pictureUrl } from '@/pages/recruit/jobOffer'
@@ -116,25 +117,28 @@ describe('recruitment home', () => {
   })
 })
 
+/** A stored offer as the listing answers it, by the poster 50. */
+const jobRecord = (fields: Partial<JobOfferRecord>): JobOfferRecord => ({
+  id: 1,
+  user_id: 50,
+  name: '职位',
+  worry: 0,
+  salary: '10-20K',
+  experience: ['3-5年', '大专'],
+  BusinessName: '',
+  financing: -1,
+  people: '',
+  bossUrl: '/uploads/p.jpg',
+  interviewer: '林经理·HR',
+  place: '南山区 科技园',
+  content: '负责前端',
+  created_at: '2024-01-01T00:00:00.000Z',
+  ...fields,
+})
+
 describe('recruitment home with stored offers', () => {
-  const stored = (n: number, from = 1, extra: Record<string, unknown> = {}) =>
-    Array.from({ length: n }, (_, i) => ({
-      id: from + i,
-      user_id: 50,
-      name: `职位${from + i}`,
-      worry: 0,
-      salary: '10-20K',
-      experience: ['3-5年', '大专'],
-      BusinessName: '',
-      financing: -1,
-      people: '',
-      bossUrl: '/uploads/p.jpg',
-      interviewer: '林经理·HR',
-      place: '南山区 科技园',
-      content: '负责前端',
-      created_at: '2024-01-01T00:00:00.000Z',
-      ...extra,
-    }))
+  const stored = (n: number, from = 1, extra: Partial<JobOfferRecord> = {}) =>
+    Array.from({ length: n }, (_, i) => jobRecord({ id: from + i, name: `职位${from + i}`, ...extra }))
   /** Answers each listing request by what it asks: `pages[n]` for page n+1. */
   async function openWith(pages: unknown[][], store: Record<string, StoreValue> = {}) {
     app = await mountApp({ store: { token: 'tok', heigth: 20, user_id: 7, ...store } })
@@ -415,27 +419,7 @@ describe('job search', () => {
     app!.on('/Funning', (call: SentCall) => ({
       code: 200,
       msg: '成功',
-      data:
-        call.data.keyword === '前端 & <b>'
-          ? [
-              {
-                id: 3,
-                user_id: 8,
-                name: '前端 & <b>开发</b>',
-                worry: 0,
-                salary: '5-10K',
-                experience: ['不限', '大专'],
-                BusinessName: '',
-                financing: -1,
-                people: '',
-                bossUrl: '',
-                interviewer: '周·HR',
-                place: '福田区 车公庙',
-                content: '',
-                created_at: '',
-              },
-            ]
-          : [],
+      data: call.data.keyword === '前端 & <b>' ? [jobRecord({ id: 3, user_id: 8, name: '前端 & <b>开发</b>' })] : [],
     }))
     await typeText('前端 & <b>')
     await click(one('.search__button'))
@@ -573,22 +557,7 @@ describe('job details', () => {
     expect(app!.route()).toBe('pages/recruit/details')
   })
 
-  const offer = {
-    id: 31,
-    user_id: 50,
-    name: '前端开发',
-    worry: 0,
-    salary: '10-20K',
-    experience: ['3-5年', '大专'],
-    BusinessName: '',
-    financing: -1,
-    people: '',
-    bossUrl: '/uploads/p.jpg',
-    interviewer: '林经理·HR',
-    place: '南山区 科技园',
-    content: '负责移动端',
-    created_at: '',
-  }
+  const offer = jobRecord({ id: 31, name: '前端开发', content: '负责移动端' })
 
   it("opens the chat with another user's offer's poster, and the report screen naming the poster and the offer", async () => {
     app = await mountApp({ store: { token: 'tok', heigth: 20, user_id: 7 } })
@@ -680,8 +649,8 @@ describe('job posting', () => {
 
   it('sends an untouched form as empty texts and "不限", and goes back on code 200', async () => {
     await openPosting()
-    expect(texts('.option-picker__value')).toEqual(['不限', '不限', '不限'])
-    expect(all('.option-picker__label--required')).toHaveLength(3)
+    expect(texts('.option-picker__value')).toEqual(['请选择工作地点', '不限', '不限', '不限'])
+    expect(all('.option-picker__label--required')).toHaveLength(4)
     await app!.tap('发布')
     expect(app!.callsTo('/Funning/createJob')[0]).toMatchObject({
       header: { TOKEN: 'tok' },
