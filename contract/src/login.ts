@@ -7,10 +7,18 @@ export const SignInAnswer = Type.Object({
   user_id: Type.Integer(),
   /** 0 while the user has not chosen a sex. */
   is_finish: Type.Integer(),
+  /**
+   * A password sign-in or registration on a device the service does not know yet: this device's token for the
+   * account, to keep on the phone and send with its later sign-ins (device_token), so that the owner's phone
+   * gets in whatever strangers on the same network try.
+   */
+  device_token: Type.Optional(Type.String()),
 })
 export type SignInAnswer = Static<typeof SignInAnswer>
 
 const Device = Type.Optional(Type.String({ maxLength: 200, errorMessage: '设备标识不正确' }))
+/** The token a sign-in of this account on this device was given (SignInAnswer.device_token). */
+const DeviceToken = Type.Optional(Type.String({ maxLength: 100, pattern: '^[A-Za-z0-9_-]*$', errorMessage: '设备凭证不正确' }))
 
 export const UserLoginParam = Type.Object(
   {
@@ -18,6 +26,7 @@ export const UserLoginParam = Type.Object(
     pwd: Type.String({ minLength: 1, maxLength: 64, errorMessage: '请输入密码' }),
     state: Type.Unsafe<'login' | 'register'>({ type: 'string', enum: ['login', 'register'], errorMessage: '登录方式不正确' }),
     device: Device,
+    device_token: DeviceToken,
   },
   {
     errorMessage: '登录参数格式不正确',

@@ -100,6 +100,8 @@ export interface Settings {
   defaultPosition: { latitude: number; longitude: number }
   /** When failed sign-ins refuse a number from an address, or pace a number or an address (auth/signInGuard.ts). */
   signInLimit: SignInLimits
+  /** How long a submission's answer is kept under the key the app sent with it. */
+  submissionKeyHours: number
   /** Requests to the API allowed per client address and minute, in all processes together (0: no limit). */
   rateLimitPerMinute: number
   /** Requests to each sign-in route per client address and minute, whatever they hold (0: the API's limit only). */
@@ -204,7 +206,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAddress: v.SIGNIN_FAILURES_PER_ADDRESS,
       windowMinutes: v.SIGNIN_WINDOW_MINUTES,
       paceMs: v.SIGNIN_PACE_SECONDS * 1000,
+      trustedDeviceDays: v.TRUSTED_DEVICE_DAYS,
     },
+    submissionKeyHours: v.SUBMISSION_KEY_HOURS,
     rateLimitPerMinute: v.RATE_LIMIT_PER_MINUTE,
     signInRequestsPerMinute: v.SIGNIN_REQUESTS_PER_MINUTE,
     messagesPerMinute: v.MESSAGES_PER_MINUTE,

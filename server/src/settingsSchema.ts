@@ -360,6 +360,18 @@ export const settingsSchema = Type.Object({
       'requests to each sign-in route (password, QQ, the QQ sandbox) per client address and minute, whatever they hold, a flood guard counted over every service process; raise it where many people share one address (`0`: only `RATE_LIMIT_PER_MINUTE`)',
   }),
   SIGNIN_WINDOW_MINUTES: whole(0, MONTH_MINUTES, { group: 'limits', default: 15, description: 'the window of the sign-in limits above' }),
+  TRUSTED_DEVICE_DAYS: whole(1, 3650, {
+    group: 'limits',
+    default: 180,
+    description:
+      'a phone that signed in to an account with its password gets a token of its own; with it, the owner’s correct password gets in whatever others fail on the same address (its own failures are limited as a pair’s), until it has not been used for this many days',
+  }),
+  SUBMISSION_KEY_HOURS: whole(1, 24 * 30, {
+    group: 'limits',
+    default: 24,
+    description:
+      'how long the answer to a submission is kept under the key the app sent with it (`Idempotency-Key`): the same key again gets that answer and does nothing twice',
+  }),
   RATE_LIMIT_PER_MINUTE: whole(0, COUNT, {
     group: 'limits',
     default: 600,

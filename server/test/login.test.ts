@@ -326,7 +326,7 @@ describeService(
       }
     })
   },
-  { settings: { signInLimit: { perPair: 3, perPhone: 4, perAddress: 5, windowMinutes: 15, paceMs: 5 } } },
+  { settings: { signInLimit: { perPair: 3, perPhone: 4, perAddress: 5, windowMinutes: 15, paceMs: 5, trustedDeviceDays: 180 } } },
 )
 
 describeService('the one-time choice of sex', (t) => {

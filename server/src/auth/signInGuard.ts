@@ -6,12 +6,15 @@
 //   get one checked attempt per slot, while an address that has not failed on it goes straight through, so the
 //   owner's correct password from their own phone still works;
 // - an address that fails often over many numbers (guessing one password on many accounts) is paced as well,
-//   so the people behind a shared network are slowed, not locked out.
+//   so the people behind a shared network are slowed, not locked out;
+// - a device that signed in to the account before (the token it was given then) is counted on its own: the
+//   owner's phone gets in with the right password whatever strangers on the same address or number do.
 // Counts and slots live in the database, so that every service process keeps the same ones.
 import type { Kysely } from 'kysely'
 import { Refusal } from '../envelope'
 import type { Database } from '../db/schema'
 import { clearAttempts, countAttempt, pruneAttempts, takeSlot, uncountAttempt } from '../repositories/users'
+import { forgetUnusedDevices } from '../repositories/trustedDevices'
 import type { Settings } from '../settings'
 
 /**
@@ -34,12 +37,16 @@ export interface SignInLimits {
   windowMinutes: number
   /** One paced attempt per this many milliseconds. */
   paceMs: number
+  /** A trusted device's token lapses once unused this long. */
+  trustedDeviceDays: number
 }
 
 /** A paced attempt waits at most this many slots; a later one is asked to come back. */
 const MAX_SLOTS_WAITED = 4
 
 export interface SignInAttempt {
+  /** Counted against the device's own token rather than the number and the address. */
+  trusted: boolean
   /** The password was right: the pair's failures are forgotten and this attempt is not counted against anyone. */
   succeeded(): Promise<void>
 }
@@ -58,6 +65,7 @@ export function signInGuard(db: Kysely<Database>, limits: SignInLimits, clock: (
     if (now - prunedAt > windowMs) {
       prunedAt = now
       await pruneAttempts(db, limits.windowMinutes, now)
+      await forgetUnusedDevices(db, limits.trustedDeviceDays, now)
     }
     const pairKey = `pair:${phone}|${address}`
     const phoneKey = `phone:${phone}`
@@ -92,11 +100,33 @@ export function signInGuard(db: Kysely<Database>, limits: SignInLimits, clock: (
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
 
     return {
+      trusted: false,
       async succeeded() {
         await Promise.all([clearAttempts(db, pairKey), uncountAttempt(db, phoneKey), uncountAttempt(db, addressKey)])
       },
     }
   }
 
-  return { begin }
+  /**
+   * An attempt from a device that signed in to this account before (its token checked by the caller): counted
+   * against that device alone, so no one else's failures on the number or the address refuse or pace it. Past a
+   * pair's limit of its own failures the device is a stranger again, for the window (a stolen token guesses no
+   * faster than anyone).
+   */
+  async function beginTrusted(phone: string, address: string, deviceId: number): Promise<SignInAttempt> {
+    const deviceKey = `device:${deviceId}`
+    const device = await countAttempt(db, deviceKey, limits.windowMinutes)
+    if (device.failures > limits.perPair) {
+      await uncountAttempt(db, deviceKey)
+      return begin(phone, address)
+    }
+    return {
+      trusted: true,
+      async succeeded() {
+        await clearAttempts(db, deviceKey)
+      },
+    }
+  }
+
+  return { begin, beginTrusted }
 }

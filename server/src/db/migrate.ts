@@ -16,6 +16,8 @@ import { scaling } from './migrations/008_scaling'
 import { messages } from './migrations/009_messages'
 import { jobListing } from './migrations/010_job_listing'
 import { shownTexts } from './migrations/011_shown_texts'
+import { submissions } from './migrations/011_submissions'
+import { trustedDevices } from './migrations/011_trusted_devices'
 
 /** Every migration by name, in the order they run (a test holds the listing to it). */
 export function migrationsFor(dialect: Db['dialect']): Record<string, Migration> {
@@ -33,6 +35,8 @@ export function migrationsFor(dialect: Db['dialect']): Record<string, Migration>
     '009_messages': messages(dialect),
     '010_job_listing': jobListing(dialect),
     '011_shown_texts': shownTexts(dialect),
+    '011_submissions': submissions(),
+    '011_trusted_devices': trustedDevices(dialect),
   }
 }
 

@@ -325,6 +325,28 @@ export interface SandboxSecretsTable {
   created_at: Timestamp
 }
 
+export interface TrustedDevicesTable {
+  id: Generated<number>
+  user_id: number
+  /** SHA-256 of the token the device keeps. */
+  token_hash: string
+  created_at: Timestamp
+  last_used_at: Timestamp
+}
+
+export interface SubmissionsTable {
+  user_id: number
+  /** The key the app sent with the submission. */
+  key: string
+  /** SHA-256 of the path and the body asked. */
+  fingerprint: string
+  state: 'pending' | 'done'
+  /** The answer's HTTP status and text, once done. */
+  status: number | null
+  answer: string | null
+  created_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -356,6 +378,8 @@ export interface Database {
   listing_versions: ListingVersionsTable
   rate_limits: RateLimitsTable
   sandbox_secrets: SandboxSecretsTable
+  trusted_devices: TrustedDevicesTable
+  submissions: SubmissionsTable
 }
 
 /** What a query runs on: the database, or a transaction opened at the route's edge. */

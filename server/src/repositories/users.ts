@@ -83,8 +83,8 @@ export async function replacePasswordHash(db: Executor, userId: number, oldHash:
   return Number(result.numUpdatedRows) === 1
 }
 
-export function toSignInAnswer(user: UserRow, token: string): SignInAnswer {
-  return { token, user_id: user.id, is_finish: user.sex === 0 ? 0 : 1 }
+export function toSignInAnswer(user: UserRow, token: string, deviceToken?: string): SignInAnswer {
+  return { token, user_id: user.id, is_finish: user.sex === 0 ? 0 : 1, ...(deviceToken ? { device_token: deviceToken } : {}) }
 }
 
 // Failed sign-ins, counted in the database so that every service process sees the same numbers.

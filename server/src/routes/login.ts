@@ -9,6 +9,7 @@ import { schemaOf } from '../contract'
 import { isOneLineName, isVisible, withoutControlCharacters } from '../edge/text'
 import { refuseLooseForms } from '../edge/strictForms'
 import { signInGuard, signInRate } from '../auth/signInGuard'
+import { findTrustedDevice, touchTrustedDevice, trustDevice } from '../repositories/trustedDevices'
 import {
   createQqUser,
   createUser,
@@ -44,7 +45,8 @@ export default async function loginRoutes(app: FastifyInstance) {
     '/Login/userLogin',
     { schema: schemaOf('/Login/userLogin'), preValidation: parseParam, config: { rateLimit: SIGN_IN_RATE } },
     async (request, reply) => {
-      const { phone, pwd, state, device = '' } = request.body.param
+      const { phone, pwd, state, device = '', device_token } = request.body.param
+      const { trustedDeviceDays } = app.settings.signInLimit
 
       if (state === 'register') {
         if (await findUserByPhone(app.db, phone)) throw new Refusal('该手机号已注册，请直接登录', 409)
@@ -54,7 +56,7 @@ export default async function loginRoutes(app: FastifyInstance) {
           // The account and its first login together: a failure leaves no account behind.
           answer = await app.db.transaction().execute(async (trx) => {
             const user = await createUser(trx, { phone, passwordHash, username: newPublicName() })
-            return toSignInAnswer(user, await issueToken(trx, user.id, device))
+            return toSignInAnswer(user, await issueToken(trx, user.id, device), await trustDevice(trx, user.id))
           })
         } catch (error) {
           // Two registrations of one number at once: the unique phone lets only one through.
@@ -64,14 +66,20 @@ export default async function loginRoutes(app: FastifyInstance) {
         return reply.send(ok(answer, '注册成功'))
       }
 
-      const attempt = await guard.begin(phone, request.ip)
       const user = await findUserByPhone(app.db, phone)
+      // A token this account's sign-in gave this device before; any other is no token at all.
+      const known = user && device_token ? await findTrustedDevice(app.db, device_token, trustedDeviceDays) : undefined
+      const trusted = known && known.userId === user?.id ? known : undefined
+      const attempt = trusted ? await guard.beginTrusted(phone, request.ip, trusted.id) : await guard.begin(phone, request.ip)
       // Unknown numbers cost the same hash as known ones, and get the same answer.
       const valid = await verifyPassword(pwd, user?.password_hash ?? null)
       if (!user || !valid) throw new Refusal('账号或密码错误', 401)
-      const answer = toSignInAnswer(user, await issueToken(app.db, user.id, device))
+      const token = await issueToken(app.db, user.id, device)
+      let deviceToken: string | undefined
+      if (trusted && attempt.trusted) await touchTrustedDevice(app.db, trusted.id)
+      else if (!trusted) deviceToken = await trustDevice(app.db, user.id)
       await attempt.succeeded()
-      return reply.send(ok(answer, '登录成功'))
+      return reply.send(ok(toSignInAnswer(user, token, deviceToken), '登录成功'))
     },
   )
 
