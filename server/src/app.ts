@@ -12,6 +12,7 @@ import websocket from './plugins/external/websocket'
 import openapi from './openapi'
 import dbPlugin from './plugins/app/db'
 import auth from './plugins/app/auth'
+import submissions from './plugins/app/submissions'
 import live from './plugins/app/live'
 import errors from './plugins/app/errors'
 import draining from './plugins/app/draining'
@@ -99,6 +100,7 @@ export async function buildApp(given: Settings, deps: AppDeps): Promise<FastifyI
   await app.register(openapi, { publicUrl: settings.publicUrl })
   await app.register(dbPlugin, { db: deps.db })
   await app.register(auth)
+  await app.register(submissions, { keptHours: settings.submissionKeyHours })
   await app.register(live, { db: deps.db })
 
   // The API, and only the API, under the rate limit: the app's files and pictures are left to caching.

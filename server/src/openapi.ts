@@ -64,14 +64,21 @@ const DESCRIPTION = `The service behind the Tivala phone app.
 **Answers.** Every answer is the envelope \`{ code, msg, data }\`: \`code\` 200 is success, with \`data\` as
 described; 0 is a refusal, \`msg\` saying why in Chinese (meant to be shown to the user) and \`data\` null, with
 an HTTP status that says what kind (400 wrong parameters, 403 not allowed, 404 not found, 409 conflicting
-state, 413 too large, 415 wrong format, 429 too many attempts, 503 an outside party is away); 1004 (HTTP 401)
+state, 413 too large, 415 wrong format, 429 too many attempts, 503 an outside party or the database is away or
+busy for now, with \`Retry-After\`: any call may answer it); 1004 (HTTP 401)
 is "not signed in": the token is missing, expired or revoked, and the user signs in again. Answers hold only
 the fields described.
 
 **Login.** \`/tivala/Login/userLogin\` answers a token; calls marked with the \`token\` security scheme send
 it in the header \`TOKEN\` (uploads and \`perfectInfo\` as \`token\`; header names are not case-sensitive).
 
-**Texts.** Texts may not hold control characters (tab and line breaks aside where a field allows them); each
+**One effect per submission.** A signed-in POST may carry the header \`Idempotency-Key\` (8 to 100 letters,
+digits, \`-\` or \`_\`, made once per submission of a form): the same key again, from the same user, gets the first
+answer back (with \`Idempotent-Replayed: true\`) and does nothing twice, for a day; a key used for another
+request is refused (409), and one whose first request failed on the service's side (5xx) may be sent again.
+
+**Texts.** Texts may not hold control characters (tab and line breaks aside where a field allows them) nor
+characters that reorder the text around them, and one-line names hold no invisible characters; each
 field's refusal message is given as \`x-error-message\`. Money is in yuan with two decimals.
 
 **Paths** are spelled as the service serves them, letter case and trailing slash included:

@@ -14,7 +14,7 @@ const job = {
   job_content: '负责前端开发',
   job_salary: '10-20K',
   job_education: '大专',
-  job_location: '南山区',
+  job_location: '南山区 科技园',
   job_experience: '3-5年',
 }
 
