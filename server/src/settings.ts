@@ -100,6 +100,8 @@ export interface Settings {
   defaultPosition: { latitude: number; longitude: number }
   /** When failed sign-ins refuse a number from an address, or pace a number or an address (auth/signInGuard.ts). */
   signInLimit: SignInLimits
+  /** Requests to the job search's suggestions per client address and minute (0: the API's limit only). */
+  suggestRequestsPerMinute: number
   /** How long a submission's answer is kept under the key the app sent with it. */
   submissionKeyHours: number
   /** Requests to the API allowed per client address and minute, in all processes together (0: no limit). */
@@ -209,6 +211,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       trustedDeviceDays: v.TRUSTED_DEVICE_DAYS,
     },
     submissionKeyHours: v.SUBMISSION_KEY_HOURS,
+    suggestRequestsPerMinute: v.SUGGEST_REQUESTS_PER_MINUTE,
     rateLimitPerMinute: v.RATE_LIMIT_PER_MINUTE,
     signInRequestsPerMinute: v.SIGNIN_REQUESTS_PER_MINUTE,
     messagesPerMinute: v.MESSAGES_PER_MINUTE,

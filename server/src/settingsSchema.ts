@@ -384,6 +384,12 @@ export const settingsSchema = Type.Object({
     description: 'reports one user may file within the window below, counted in the database',
   }),
   REPORTS_WINDOW_MINUTES: whole(1, MONTH_MINUTES, { group: 'limits', default: 10, description: 'the window of the report limit' }),
+  SUGGEST_REQUESTS_PER_MINUTE: whole(0, COUNT, {
+    group: 'limits',
+    default: 120,
+    description:
+      'requests to the job search’s suggestions (`/sug`, a keystroke each) per client address and minute, counted over every service process (`0`: only `RATE_LIMIT_PER_MINUTE`)',
+  }),
   MESSAGES_PER_MINUTE: whole(1, COUNT, {
     group: 'limits',
     default: 30,

@@ -173,3 +173,20 @@ for (const dialect of dialects) {
     }
   })
 }
+
+describeService(
+  'the job search’s suggestions, which read the database',
+  (t) => {
+    it('are limited per address on their own, and leave that address’s other calls alone', async () => {
+      const suggest = (address: string) => t().app.inject({ method: 'GET', url: '/sug?code=utf-8&q=%E5%89%8D', remoteAddress: address })
+      for (let i = 0; i < 3; i++) expect((await suggest('10.1.1.1')).statusCode).toBe(200)
+      const refused = await suggest('10.1.1.1')
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toEqual({ code: 0, msg: '请求过于频繁，请稍后再试', data: null })
+      expect((await suggest('10.1.1.2')).statusCode).toBe(200)
+      const other = await t().app.inject({ method: 'POST', url: '/tivala/users/myInfo', remoteAddress: '10.1.1.1' })
+      expect(other.statusCode).toBe(401)
+    })
+  },
+  { settings: { suggestRequestsPerMinute: 3 } },
+)

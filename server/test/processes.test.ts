@@ -109,8 +109,8 @@ describe('the API alone is rate limited', () => {
       for (let i = 0; i < 10; i++) {
         for (const url of ['/', '/settings.js', '/uploads/p.jpg']) expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
       }
-      // The job search's suggestions are part of the API.
-      for (let i = 0; i < 3; i++) expect((await app.inject({ method: 'GET', url: '/sug?code=utf-8&q=%E5%89%8D' })).statusCode).toBe(200)
+      // The API's calls count (the job search's suggestions have a limit of their own).
+      for (let i = 0; i < 3; i++) expect((await post(app, '/users/myInfo', {})).status).toBe(401)
       const refused = await post(app, '/users/myInfo', {})
       expect(refused.status).toBe(429)
       expect(refused.body).toEqual({ code: 0, msg: '请求过于频繁，请稍后再试', data: null })
