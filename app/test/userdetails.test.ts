@@ -137,6 +137,21 @@ describe('poster details', () => {
     if (note !== '已通过真人面容认证') expect(app!.screen().textContent).not.toContain('已通过')
   })
 
+  it.each([
+    ['no answer', NO_ANSWER, '网络异常，请稍后再试', true],
+    ['a refusal', { code: 0, msg: '用户不存在', data: null }, '用户不存在', false],
+  ])('says why on %s, and asks again when "重新加载" is offered', async (_case, body, reason, retry) => {
+    await openDetails(body)
+    expect($('[data-test="failed"]')!.textContent).toContain(reason)
+    expect(!!findByText(app!.screen(), '重新加载')).toBe(retry)
+    if (!retry) return
+    app!.on('/users/userinfo', answer())
+    await app!.tap('重新加载')
+    expect(app!.callsTo('/users/userinfo')).toHaveLength(2)
+    expect($('[data-test="failed"]')).toBeNull()
+    expect($('[data-test="username"]')!.textContent).toBe('小林')
+  })
+
   it('goes back with the back icon', async () => {
     await openDetails(answer())
     app!.screen().querySelector<HTMLElement>('.details__bar .van-icon-arrow-left')!.click()
