@@ -143,12 +143,12 @@ describe('login screen', () => {
     expect(app!.routes()).toEqual(['pages/login/login'])
   })
 
-  it('shows nothing and changes nothing when no answer comes', async () => {
+  it('says the call failed and changes nothing when no answer comes', async () => {
     await openLogin()
     app!.on('/Login/userLogin', NO_ANSWER)
     await fill('13812345678', 'abc123')
     await app!.tap('登录')
-    expect(app!.toasts).toEqual([])
+    expect(app!.toasts).toEqual([{ title: '网络异常，请稍后再试', icon: 'none' }])
     expect(app!.store().token).toBeUndefined()
     expect(app!.routes()).toEqual(['pages/login/login'])
   })

@@ -144,7 +144,7 @@ describe('publish screen', () => {
       { code: 0, msg: '报酬必须是 0 到 1000000 之间的整数', data: null },
       [{ title: '报酬必须是 0 到 1000000 之间的整数', icon: 'none' }],
     ],
-    ['no answer', NO_ANSWER, []],
+    ['no answer', NO_ANSWER, [{ title: '网络异常，请稍后再试', icon: 'none' }]],
   ])('after %s the form keeps its contents and stays open', async (_case, answer, toasts) => {
     await openPublish(answer)
     await app!.tap('酒吧')

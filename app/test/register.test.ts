@@ -170,11 +170,11 @@ describe('gender screen', () => {
     expect(app!.store()).toMatchObject({ token: 'tok-9', user_id: 9 })
   })
 
-  it('shows nothing when no answer comes, and lets the user confirm again', async () => {
+  it('says the call failed when no answer comes, and lets the user confirm again', async () => {
     await openGender()
     app!.on('/Login/perfectInfo', NO_ANSWER)
     await app!.tap('开始约会')
-    expect(app!.toasts).toEqual([])
+    expect(app!.toasts).toEqual([{ title: '网络异常，请稍后再试', icon: 'none' }])
     app!.on('/Login/perfectInfo', { code: 200, msg: '', data: null })
     await app!.tap('开始约会')
     expect(app!.callsTo('/Login/perfectInfo')).toHaveLength(2)

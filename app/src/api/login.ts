@@ -18,13 +18,14 @@ export const sandboxQqAuthorize = openCall({ url: '/sandbox/qq/authorize', metho
  * The one-time choice of sex. It goes straight to the platform's HTTP client with the single header token:
  * it has no expiry rule of its own. Rejects when no answer comes.
  */
-export async function perfectInfo(params: FormOf<ParamsOf<'/Login/perfectInfo'>>): Promise<Partial<AnswerOf<'/Login/perfectInfo'>>> {
+export async function perfectInfo(params: FormOf<ParamsOf<'/Login/perfectInfo'>>): Promise<AnswerOf<'/Login/perfectInfo'>> {
   const answer = await request({
     url: useRequest().baseUrl + '/Login/perfectInfo',
     method: 'GET',
     header: { token: String(getStorageSync('token') ?? '') },
     data: params,
   })
-  const body: Partial<AnswerOf<'/Login/perfectInfo'>> = answer.data ?? {}
-  return body
+  // Whatever came back, read as an envelope: an answer that is none has neither code nor reason.
+  const body = (answer.data ?? {}) as Partial<AnswerOf<'/Login/perfectInfo'>>
+  return { code: body.code ?? '', msg: typeof body.msg === 'string' ? body.msg : '', data: null }
 }
