@@ -80,6 +80,19 @@ export default tseslint.config(
     files: ['app/src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', '../*'], message: 'The platform imports nothing of the app.' }] }],
+      // Nor does it write the app's texts or the service's reply codes: the app hands them over.
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/[\\u4e00-\\u9fff]/]', message: 'A text shown to users is the app’s, handed to the platform at start.' },
+        {
+          selector: 'TemplateElement[value.raw=/[\\u4e00-\\u9fff]/]',
+          message: 'A text shown to users is the app’s, handed to the platform at start.',
+        },
+        {
+          selector: 'Literal[value=200], Literal[value=1004], Literal[value="200"], Literal[value="1004"]',
+          message: 'Reply codes are the contract’s.',
+        },
+      ],
     },
   },
   {

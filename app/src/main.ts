@@ -17,6 +17,7 @@ const platform = installPlatform(
     namespace: appIdentity.namespace,
     pages: { ...pageTable, prepare: screenPreparer },
     timeouts: networkTimeout,
+    dialogTexts: { confirm: '确定', cancel: '取消' },
     oauth: ({ win }) => qqSignIn(win),
     payment: browserPayment,
     plugins: browserPlugins,

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { qqConnectOAuth, relayQqCallback } from '@/platform/oauth'
 import { qqSignIn, sandboxQqOAuth, sandboxSheet } from '@/partners/qq'
-import { createRequestClient } from '@/request'
+import { createRequestClient, installRequest } from '@/request'
 import { settings } from '@/settings'
 import { settleSheet, sheetsClosed, tap } from './support/sheets'
 import { memoryPlatform } from './support/platform'
@@ -21,7 +21,8 @@ describe('QQ sandbox sign-in', () => {
   it('shows a sheet marked as a sandbox, authorises the picked nickname with the service and resolves with its pair', async () => {
     const p = memoryPlatform()
     p.on('/sandbox/qq/authorize', { code: 200, msg: '', data: { access_token: 'sbx-token', openid: 'SBX-OPENID' } })
-    const oauth = qqSignIn(window, createRequestClient('http://svc'))
+    installRequest(createRequestClient('http://svc'))
+    const oauth = qqSignIn(window)
     expect(await oauth.getProvider()).toEqual(['qq'])
     const result = oauth.login({ provider: 'qq' })
     await settleSheet()
@@ -57,7 +58,8 @@ describe('QQ sandbox sign-in', () => {
         ? { code: 0, msg: '请输入 1-20 个字的测试昵称', data: null }
         : { code: 200, msg: '', data: { access_token: 't', openid: 'o' } },
     )
-    const result = qqSignIn(window, createRequestClient('http://svc')).login({ provider: 'qq' })
+    installRequest(createRequestClient('http://svc'))
+    const result = qqSignIn(window).login({ provider: 'qq' })
     await settleSheet()
     const field = sheet()!.querySelector('input')!
     field.value = 'someone'
@@ -76,7 +78,8 @@ describe('QQ sandbox sign-in', () => {
     p.on('/sandbox/qq/authorize', () =>
       refuse ? { code: 0, msg: '测试昵称不可用', data: null } : { code: 200, msg: '', data: { access_token: 't', openid: 'o' } },
     )
-    const result = qqSignIn(window, createRequestClient('http://svc')).login({ provider: 'qq' })
+    installRequest(createRequestClient('http://svc'))
+    const result = qqSignIn(window).login({ provider: 'qq' })
     await settleSheet()
     await tap('小企鹅')
     await tap('确认登录')
@@ -113,7 +116,8 @@ describe('QQ Connect web sign-in', () => {
     settings.qqAppId = '101888'
     let oauth
     try {
-      oauth = qqSignIn(win, createRequestClient('https://app.example'))
+      installRequest(createRequestClient('https://app.example'))
+      oauth = qqSignIn(win)
     } finally {
       settings.qqProvider = 'sandbox'
       settings.qqAppId = ''

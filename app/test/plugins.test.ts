@@ -1,13 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import {
-  browserMetaInfo,
-  FACE_CODES,
-  pluginRegistry,
-  sandboxFacePlugin,
-  unavailableFacePlugin,
-  type FaceVerifyResult,
-} from '@/platform/plugins'
-import { NO_FACE_SDK_NOTICE, sandboxFaceSheet } from '@/partners/face'
+import { browserMetaInfo, FACE_CODES, pluginRegistry, unavailableFacePlugin, type FaceVerifyResult } from '@/platform/plugins'
+import { NO_FACE_SDK_NOTICE, sandboxFacePlugin, sandboxFaceSheet } from '@/partners/face'
 import type { HttpClient } from '@/platform/http'
 import type { UiService } from '@/platform/ui'
 import { fakeHttp, settleSheet, sheetsClosed, tap } from './support/sheets'

@@ -15,19 +15,24 @@ export interface Envelope<T> {
 /** A successful answer, whose data is the path's. */
 export type OkEnvelope<T> = Envelope<T> & { data: T }
 
-const is = (code: unknown, expected: number) => code === expected || code === String(expected)
+const codeIs = (answer: unknown, expected: number) => {
+  const code = (answer as { code?: unknown } | null | undefined)?.code
+  return code === expected || code === String(expected)
+}
 
-/** Whether an answer is a success (code 200). */
-export function isOk<T>(answer: Envelope<T> | null | undefined): answer is OkEnvelope<T> {
-  return !!answer && is(answer.code, CODE.ok)
+/** Whether an answer is a success (code 200); anything that is no envelope is none. */
+export function isOk<T>(answer: Envelope<T> | null | undefined): answer is OkEnvelope<T>
+export function isOk(answer: unknown): boolean
+export function isOk(answer: unknown): boolean {
+  return codeIs(answer, CODE.ok)
 }
 
 /** Whether an answer is a refusal (code 0), whose msg says why. */
-export function isRefused(answer: { code?: unknown } | null | undefined): boolean {
-  return !!answer && is(answer.code, CODE.refused)
+export function isRefused(answer: unknown): boolean {
+  return codeIs(answer, CODE.refused)
 }
 
 /** Whether an answer says the login is missing or has expired (code 1004). */
 export function isExpired(answer: unknown): boolean {
-  return !!answer && typeof answer === 'object' && is((answer as { code?: unknown }).code, CODE.notSignedIn)
+  return codeIs(answer, CODE.notSignedIn)
 }

@@ -2,9 +2,11 @@
 // - "sandbox": a sheet in the app stands in for the QQ app; the service's sandbox issues a pair that only
 //   the service itself will later accept.
 // - "qq": QQ Connect's web flow (the platform's), with the openid asked of the service.
+import type { Envelope } from '@tivala/contract'
+import { isOk } from '@tivala/contract/values'
 import { oauthFailure, qqConnectOAuth, relayQqCallback, type OAuthService, type QqAuthResult } from '@/platform/oauth'
 import { getDeviceInfo } from '@/platform'
-import { createRequestClient, type RequestClient } from '@/request'
+import { qqOpenid, sandboxQqAuthorize } from '@/api/login'
 import { settings } from '@/settings'
 import { appIdentity } from '@/pages'
 import { showSheet } from './sheet'
@@ -35,13 +37,13 @@ export const sandboxSheet =
   (submit) =>
     showSheet<QqAuthResult | null>(doc, () => import('@/components/QqSandboxSheet.vue'), { submit })
 
-/** `data` of a 200 answer; anything else fails with the service's msg (shown by the sandbox sheet). */
-function dataOf<T>(answer: { code: number | string; msg: string; data: T | null }): T {
-  if (Number(answer.code) !== 200 || answer.data === null) throw oauthFailure(answer.msg || 'refused')
+/** `data` of a successful answer; anything else fails with the service's msg (shown by the sandbox sheet). */
+function dataOf<T>(answer: Envelope<T>): T {
+  if (!isOk(answer) || answer.data === null) throw oauthFailure(answer.msg || 'refused')
   return answer.data
 }
 
-async function ask<T>(call: () => Promise<{ code: number | string; msg: string; data: T | null }>): Promise<T> {
+async function ask<T>(call: () => Promise<Envelope<T>>): Promise<T> {
   let answer
   try {
     answer = await call()
@@ -51,23 +53,22 @@ async function ask<T>(call: () => Promise<{ code: number | string; msg: string; 
   return dataOf(answer)
 }
 
-/** The QQ sign-in the platform is given at start. */
-export function qqSignIn(win: Window, client: RequestClient = createRequestClient()): OAuthService {
+/** The QQ sign-in the platform is given at start, asking the service through the installed request client. */
+export function qqSignIn(win: Window): OAuthService {
   if (settings.qqProvider === 'qq') {
     relayQqCallback(win, appIdentity.namespace)
     return qqConnectOAuth({
       win,
       appId: settings.qqAppId,
       namespace: appIdentity.namespace,
-      openidOf: async (accessToken) =>
-        (await ask(() => client.httpRequest({ url: '/Login/qq_openid', method: 'POST' }, { access_token: accessToken }))).openid,
+      openidOf: async (accessToken) => (await ask(() => qqOpenid({ access_token: accessToken }))).openid,
     })
   }
   return sandboxQqOAuth({
     // The phone's identifier makes the test identity this phone's own: a nickname alone opens nothing.
     authorize: async (nickname) => {
       const { deviceId } = await getDeviceInfo()
-      return ask(() => client.httpRequest({ url: '/sandbox/qq/authorize', method: 'POST' }, { nickname, holder: deviceId }))
+      return ask(() => sandboxQqAuthorize({ nickname, holder: deviceId }))
     },
     askNickname: sandboxSheet(win.document),
   })

@@ -4,7 +4,7 @@
 import { createStore, localStorageBackend, type KeyValueStore, type StoreSchema, type Stored } from './storage'
 import { fetchHttpClient, type HttpClient, type HttpRequestOptions, type NetworkTimeouts, type UploadOptions } from './http'
 import { browserSystem, type SystemService } from './system'
-import { vantUi, type ModalOptions, type ToastOptions, type UiService } from './ui'
+import { vantUi, type DialogTexts, type ModalOptions, type ToastOptions, type UiService } from './ui'
 import { PageStack, type Animation, type BackSource, type NavCallbacks, type PageTable } from './navigation'
 import type { OAuthService } from './oauth'
 import type { PartnerApp, PaymentRequest, PaymentService } from './payment'
@@ -40,6 +40,8 @@ export interface PlatformConfig {
   namespace: string
   pages: PageTable
   timeouts: NetworkTimeouts
+  /** The dialogs' buttons where a call names none. */
+  dialogTexts: DialogTexts
   /** The app's outside parties: sign-in, payment and native plug-ins (their sandboxes and service paths are the app's). */
   oauth(base: PlatformBase): OAuthService
   payment(base: PlatformBase): PaymentService
@@ -52,7 +54,7 @@ export function browserPlatform(config: PlatformConfig, win: Window = window): P
   const media = browserMedia(win)
   const network = browserNetwork(win)
   const http = fetchHttpClient({ timeouts: config.timeouts, fileOf: media.fileOf, onReach: (reached) => network.heard(reached) })
-  const base: PlatformBase = { win, http, ui: vantUi }
+  const base: PlatformBase = { win, http, ui: vantUi(config.dialogTexts) }
   return {
     storage: createStore(localStorageBackend(win.localStorage, `${config.namespace}:`)),
     http: base.http,
@@ -136,7 +138,7 @@ export const saveTempFile = (file: Blob) => getPlatform().media.saveTempFile(fil
 // Telephone
 export const makePhoneCall = (options: { phoneNumber: string }) => getPlatform().phone.makePhoneCall(options)
 
-export type { ToastOptions, ModalOptions, ModalResult } from './ui'
+export type { ToastOptions, ModalOptions, ModalResult, DialogTexts } from './ui'
 export type { Query, PageEntry, CurrentPage, PageTable, RouteDef, BackSource } from './navigation'
 export type { StoreValue, StoreSchema } from './storage'
 export type { OAuthService, QqAuthResult } from './oauth'

@@ -1,9 +1,7 @@
 // Native plug-ins, as a phone platform offers them: a plug-in is obtained by its registered name and then
-// called directly. The browser has one, the face-verification plug-in:
-// - with the service's face sandbox, a test sheet the app draws (handed over at start) stands in for the native SDK: the user
-//   passes or fails the check, and the sheet reports that to the sandbox (never to the app's own logic);
-// - with a real provider, the check needs the phone's native SDK, so the browser's plug-in says it cannot run.
-import type { HttpClient } from './http'
+// called directly. The app registers the browser's at start (app/src/partners/face.ts): the face-verification
+// plug-in, a test sheet with the service's face sandbox, or, where a real provider needs the phone's native SDK,
+// the plug-in here that says it cannot run.
 import type { UiService } from './ui'
 
 export interface FaceVerifyOptions {
@@ -24,8 +22,6 @@ export interface FaceVerifyPlugin {
   /** Runs the face check; the callback is called once. */
   faceVerify(options: FaceVerifyOptions, callback: (result: FaceVerifyResult) => void): void
 }
-
-export const FACE_PLUGIN_NAME = 'Tivala-FaceVerify'
 
 export const FACE_CODES = { passed: 1000, failed: 1001, cancelled: 1003, unavailable: 2002 } as const
 
@@ -57,54 +53,6 @@ export function browserMetaInfo(
     screen: `${screen.width}x${screen.height}`,
     ...(sandbox ? { sandbox: true } : {}),
   })
-}
-
-// --- sandbox ---------------------------------------------------------------------------------------------
-
-export type SandboxOutcome = 'passed' | 'failed' | 'cancelled'
-
-/**
- * Shows the test sheet for one verification. `report` tells the sandbox the user's choice and rejects with
- * { errMsg } when the sandbox refuses; resolves with what the user ended with.
- */
-export type RunSandboxSheet = (certifyId: string, report: (passed: boolean) => Promise<void>) => Promise<SandboxOutcome>
-
-export function sandboxFacePlugin(options: { http: HttpClient; checkUrl: string; metaInfo: () => string; runSheet: RunSandboxSheet }) {
-  async function report(certifyId: string, passed: boolean) {
-    let answer
-    try {
-      answer = await options.http.request({
-        url: options.checkUrl,
-        method: 'POST',
-        header: { 'Content-Type': 'application/json' },
-        data: { CertifyId: certifyId, passed },
-      })
-    } catch {
-      throw { errMsg: 'network' }
-    }
-    const envelope = answer.data as { code?: unknown; msg?: unknown } | null
-    if (Number(envelope?.code) !== 200) throw { errMsg: typeof envelope?.msg === 'string' ? envelope.msg : 'refused' }
-  }
-
-  const plugin: FaceVerifyPlugin = {
-    getMetaInfo: options.metaInfo,
-    faceVerify({ certifyId }, callback) {
-      let called = false
-      const once = (result: FaceVerifyResult) => {
-        if (called) return
-        called = true
-        callback(result)
-      }
-      if (typeof certifyId !== 'string' || !certifyId) return once({ code: FACE_CODES.failed, message: 'no certifyId' })
-      options
-        .runSheet(certifyId, (passed) => report(certifyId, passed))
-        .then(
-          (outcome) => once({ code: FACE_CODES[outcome], message: outcome }),
-          () => once({ code: FACE_CODES.cancelled, message: 'sheet failed' }),
-        )
-    },
-  }
-  return plugin
 }
 
 // --- no native SDK -----------------------------------------------------------------------------------------

@@ -45,7 +45,13 @@ export interface UiService {
   showModal(options: ModalOptions): Promise<ModalResult>
 }
 
-export const vantUi: UiService = {
+/** The dialogs' button texts, handed over by the app at start. */
+export interface DialogTexts {
+  confirm: string
+  cancel: string
+}
+
+export const vantUi = (texts: DialogTexts): UiService => ({
   async showToast({ title, icon, duration = 1500, mask = false, success }) {
     const { showToast } = await vant()
     showToast({
@@ -64,7 +70,7 @@ export const vantUi: UiService = {
       () => {},
     )
   },
-  async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', success }) {
+  async showModal({ title, content, showCancel = true, confirmText = texts.confirm, cancelText = texts.cancel, success }) {
     const { showConfirmDialog, showDialog } = await vant()
     const open = showCancel ? showConfirmDialog : showDialog
     const result = await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }).then(
@@ -74,4 +80,4 @@ export const vantUi: UiService = {
     success?.(result)
     return result
   },
-}
+})

@@ -10,4 +10,4 @@ export function uploadPicture(_baseUrl: string, path: string, scene: UploadScene
   return scene === 'company' ? uploadLocal(path) : uploads(path, scene)
 }
 
-export const isOk = (code: unknown) => isOkAnswer({ code: code as number, msg: '', data: null })
+export const isOk = (code: unknown) => isOkAnswer({ code })

@@ -10,7 +10,8 @@ import type { Component } from 'vue'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/ui'
 import type { QqAuthResult } from '@/platform/oauth'
 import type { PartnerApp, PaymentRequest } from '@/platform/payment'
-import { FACE_CODES, FACE_PLUGIN_NAME, pluginRegistry, type FaceVerifyOptions, type FaceVerifyPlugin } from '@/platform/plugins'
+import { FACE_CODES, pluginRegistry, type FaceVerifyOptions, type FaceVerifyPlugin } from '@/platform/plugins'
+import { FACE_PLUGIN_NAME } from '@/partners/face'
 
 /** The service's address in the tests. */
 export const API_HOST = 'http://tivala.test'

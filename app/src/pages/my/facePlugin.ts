@@ -1,6 +1,7 @@
 // The phone's face-verification plug-in for the real-name screen: obtained once, for every visit.
 import { requireNativePlugin } from '@/platform'
-import { FACE_PLUGIN_NAME, type FaceVerifyPlugin } from '@/platform/plugins'
+import type { FaceVerifyPlugin } from '@/platform/plugins'
+import { FACE_PLUGIN_NAME } from '@/partners/face'
 
 let plugin: FaceVerifyPlugin | undefined
 
