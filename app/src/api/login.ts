@@ -3,7 +3,7 @@ import type { AnswerOf, FormOf } from '@/request'
 import type { ParamsOf } from '@tivala/contract'
 import { getStorageSync, request } from '@/platform'
 import { useRequest } from '@/request'
-import { openCall } from './call'
+import { callOf, openCall } from './call'
 
 /** Signs in (param.state "login") or registers ("register") with phone and password. */
 export const userLogin = openCall({ url: '/Login/userLogin', method: 'POST' })
@@ -18,14 +18,17 @@ export const sandboxQqAuthorize = openCall({ url: '/sandbox/qq/authorize', metho
  * The one-time choice of sex. It goes straight to the platform's HTTP client with the single header token:
  * it has no expiry rule of its own. Rejects when no answer comes.
  */
-export async function perfectInfo(params: FormOf<ParamsOf<'/Login/perfectInfo'>>): Promise<AnswerOf<'/Login/perfectInfo'>> {
-  const answer = await request({
-    url: useRequest().baseUrl + '/Login/perfectInfo',
-    method: 'GET',
-    header: { token: String(getStorageSync('token') ?? '') },
-    data: params,
-  })
-  // Whatever came back, read as an envelope: an answer that is none has neither code nor reason.
-  const body = (answer.data ?? {}) as Partial<AnswerOf<'/Login/perfectInfo'>>
-  return { code: body.code ?? '', msg: typeof body.msg === 'string' ? body.msg : '', data: null }
-}
+export const perfectInfo = callOf(
+  '/Login/perfectInfo',
+  async (params: FormOf<ParamsOf<'/Login/perfectInfo'>>): Promise<AnswerOf<'/Login/perfectInfo'>> => {
+    const answer = await request({
+      url: useRequest().baseUrl + '/Login/perfectInfo',
+      method: 'GET',
+      header: { token: String(getStorageSync('token') ?? '') },
+      data: params,
+    })
+    // Whatever came back, read as an envelope: an answer that is none has neither code nor reason.
+    const body = (answer.data ?? {}) as Partial<AnswerOf<'/Login/perfectInfo'>>
+    return { code: body.code ?? '', msg: typeof body.msg === 'string' ? body.msg : '', data: null }
+  },
+)

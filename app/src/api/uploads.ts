@@ -5,6 +5,7 @@ import { isExpired } from '@tivala/contract/values'
 import { getStorageSync, uploadFile } from '@/platform'
 import { useRequest } from '@/request'
 import { relaunchAtLogin } from '@/shared/session'
+import { callOf } from './call'
 
 export type UploadAnswer = Envelope<DataOf<'/tivala/uploads'>>
 
@@ -42,14 +43,14 @@ async function upload(url: PathName, path: string, formData: Record<string, stri
 }
 
 /** An avatar or an album picture; the answer's data is the stored picture's address. */
-export function uploads(path: string, scene: 'avatar' | 'user_picture'): Promise<UploadAnswer | null> {
-  return upload('/tivala/uploads', path, { scene })
-}
+export const uploads = callOf('/tivala/uploads', (path: string, scene: 'avatar' | 'user_picture'): Promise<UploadAnswer | null> =>
+  upload('/tivala/uploads', path, { scene }),
+)
 
 /**
  * A company licence or report evidence (scene "company"), with its path on the phone (the field `file`), by
  * which the request it belongs to names it later.
  */
-export function uploadLocal(path: string): Promise<UploadAnswer | null> {
-  return upload('/tivala/uploadLocal', path, { file: path, scene: 'company' })
-}
+export const uploadLocal = callOf('/tivala/uploadLocal', (path: string): Promise<UploadAnswer | null> =>
+  upload('/tivala/uploadLocal', path, { file: path, scene: 'company' }),
+)
