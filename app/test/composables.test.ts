@@ -79,20 +79,26 @@ describe('the signed-in user’s record', () => {
 
 describe('a form’s submission', () => {
   it.each([
-    ['accepted', { code: 200, msg: '发布成功', data: null }, true, []],
-    ['refused', { code: 0, msg: '报酬必须是整数', data: null }, false, ['报酬必须是整数']],
-    ['refused without a reason', { code: 0, msg: '', data: null }, false, []],
-    ['not answered', NO_ANSWER, false, [NO_ANSWER_TEXT]],
-  ])('%s: resolves with the answer only when accepted, and shows why not', async (_case, body, accepted, toasts) => {
-    const p = memoryPlatform({ store: { token: 't' } })
-    p.on('/Funning/createFun', body)
-    const { submit } = useSubmission()
-    const { createFun } = await import('@/api/funning')
-    const answer = await submit(() => createFun({ cost: '', label: 1, content: '', price: '', date: '', sex: 0 }))
-    expect(answer !== undefined).toBe(accepted)
-    expect(p.toasts.map((t) => t.title)).toEqual(toasts)
-    expect(p.toasts.every((t) => t.icon === 'none')).toBe(true)
-  })
+    ['accepted', { code: 200, msg: '发布成功', data: null }, 'toast', true, [], ''],
+    ['refused', { code: 0, msg: '报酬必须是整数', data: null }, 'toast', false, ['报酬必须是整数'], ''],
+    ['refused without a reason', { code: 0, msg: '', data: null }, 'toast', false, [], ''],
+    ['not answered', NO_ANSWER, 'toast', false, [NO_ANSWER_TEXT], ''],
+    ['not answered, on a form that says it on the page', NO_ANSWER, 'note', false, [], NO_ANSWER_TEXT],
+    ['refused, on a form that says no answer on the page', { code: 0, msg: '已关闭', data: null }, 'note', false, ['已关闭'], ''],
+  ] as const)(
+    '%s: resolves with the answer only when accepted, and shows why not',
+    async (_case, body, noAnswer, accepted, toasts, failed) => {
+      const p = memoryPlatform({ store: { token: 't' } })
+      p.on('/Funning/createFun', body)
+      const submission = useSubmission({ noAnswer })
+      const { createFun } = await import('@/api/funning')
+      const answer = await submission.submit(() => createFun({ cost: '', label: 1, content: '', price: '', date: '', sex: 0 }))
+      expect(answer !== undefined).toBe(accepted)
+      expect(p.toasts.map((t) => t.title)).toEqual(toasts)
+      expect(p.toasts.every((t) => t.icon === 'none')).toBe(true)
+      expect(submission.failed.value).toBe(failed)
+    },
+  )
 
   it('sends one submission at a time', async () => {
     const p = memoryPlatform()

@@ -143,14 +143,25 @@ describe('login screen', () => {
     expect(app!.routes()).toEqual(['pages/login/login'])
   })
 
-  it('says the call failed and changes nothing when no answer comes', async () => {
+  it('shows nothing and changes nothing when no answer comes', async () => {
     await openLogin()
     app!.on('/Login/userLogin', NO_ANSWER)
     await fill('13812345678', 'abc123')
     await app!.tap('登录')
-    expect(app!.toasts).toEqual([{ title: '网络异常，请稍后再试', icon: 'none' }])
+    expect(app!.toasts).toEqual([])
     expect(app!.store().token).toBeUndefined()
     expect(app!.routes()).toEqual(['pages/login/login'])
+  })
+
+  it('says under the button that no answer came, and takes the note away with the next try', async () => {
+    await openLogin()
+    app!.on('/Login/userLogin', NO_ANSWER)
+    await fill('13812345678', 'abc123')
+    await app!.tap('登录')
+    expect(app!.screen().querySelector('[data-test="failed"]')?.textContent).toBe('网络异常，请稍后再试')
+    app!.on('/Login/userLogin', { code: 0, msg: '账号或密码错误', data: null })
+    await app!.tap('登录')
+    expect(app!.screen().querySelector('[data-test="failed"]')).toBeNull()
   })
 
   it.each([

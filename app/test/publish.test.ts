@@ -137,6 +137,15 @@ describe('publish screen', () => {
     expect(app!.routes()).toEqual(['pages/index/index'])
   })
 
+  it('says under the top bar that no answer came, until the next try is answered', async () => {
+    await openPublish(NO_ANSWER)
+    await submit()
+    expect(el('[data-test="failed"]').textContent).toBe('网络异常，请稍后再试')
+    app!.on(PUBLISH, { code: 0, msg: '请选择时间', data: null })
+    await submit()
+    expect(app!.screen().querySelector('[data-test="failed"]')).toBeNull()
+  })
+
   it.each([
     // The service's reason reaches the user, who can mend the form.
     [
@@ -144,7 +153,7 @@ describe('publish screen', () => {
       { code: 0, msg: '报酬必须是 0 到 1000000 之间的整数', data: null },
       [{ title: '报酬必须是 0 到 1000000 之间的整数', icon: 'none' }],
     ],
-    ['no answer', NO_ANSWER, [{ title: '网络异常，请稍后再试', icon: 'none' }]],
+    ['no answer', NO_ANSWER, []],
   ])('after %s the form keeps its contents and stays open', async (_case, answer, toasts) => {
     await openPublish(answer)
     await app!.tap('酒吧')

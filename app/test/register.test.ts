@@ -170,15 +170,22 @@ describe('gender screen', () => {
     expect(app!.store()).toMatchObject({ token: 'tok-9', user_id: 9 })
   })
 
-  it('says the call failed when no answer comes, and lets the user confirm again', async () => {
+  it('shows nothing when no answer comes, and lets the user confirm again', async () => {
     await openGender()
     app!.on('/Login/perfectInfo', NO_ANSWER)
     await app!.tap('开始约会')
-    expect(app!.toasts).toEqual([{ title: '网络异常，请稍后再试', icon: 'none' }])
+    expect(app!.toasts).toEqual([])
     app!.on('/Login/perfectInfo', { code: 200, msg: '', data: null })
     await app!.tap('开始约会')
     expect(app!.callsTo('/Login/perfectInfo')).toHaveLength(2)
     expect(app!.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('says under the button that no answer came', async () => {
+    await openGender()
+    app!.on('/Login/perfectInfo', NO_ANSWER)
+    await app!.tap('开始约会')
+    expect(app!.screen().querySelector('[data-test="failed"]')?.textContent).toBe('网络异常，请稍后再试')
   })
 
   it('going back without choosing returns to the screen below, still signed in', async () => {

@@ -1,14 +1,16 @@
-// A form's submission: one at a time; a refusal's reason and a missing answer are shown as toasts, and the
-// form keeps what it holds.
+// A form's submission: one at a time; a refusal's reason is shown as a toast, a missing answer as a toast too or,
+// on a form that says it on the page, under its button (FailedNote, from `failed`); the form keeps what it holds.
 import { ref } from 'vue'
 import type { Envelope } from '@tivala/contract'
 import { isOk } from '@tivala/contract/values'
 import { toast } from '@/shared/toast'
 import { NO_ANSWER } from './failure'
 
-export function useSubmission() {
+export function useSubmission(options: { noAnswer?: 'toast' | 'note' } = {}) {
   /** While a submission awaits its answer; another is not sent meanwhile. */
   const submitting = ref(false)
+  /** With noAnswer "note": why the last submission went nowhere (no answer came); cleared as the next one is sent. */
+  const failed = ref('')
 
   /**
    * Sends the form; resolves with the answer once `accepted` takes it (by default a success), or undefined once
@@ -20,11 +22,13 @@ export function useSubmission() {
   ): Promise<A | undefined> {
     if (submitting.value) return undefined
     submitting.value = true
+    failed.value = ''
     let answer: A
     try {
       answer = await send()
     } catch {
-      toast(NO_ANSWER)
+      if (options.noAnswer === 'note') failed.value = NO_ANSWER
+      else toast(NO_ANSWER)
       return undefined
     } finally {
       submitting.value = false
@@ -34,5 +38,5 @@ export function useSubmission() {
     return undefined
   }
 
-  return { submitting, submit }
+  return { submitting, failed, submit }
 }
