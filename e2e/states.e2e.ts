@@ -2,11 +2,24 @@
 // with a full album, and a publish form sent with no description.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { onRoute, openPhone, screen, settledOn, signedIn, pictureShown, type Phone } from './support/browser'
+import {
+  acceptConsentIfAsked,
+  animationsDone,
+  launch,
+  onRoute,
+  openPhone,
+  screen,
+  settledOn,
+  signIn,
+  signedIn,
+  pictureShown,
+  type Phone,
+} from './support/browser'
 
 let phone: Phone
 beforeEach(async () => {
-  phone = await openPhone()
+  // Answers are dropped with page.route, which a controlling service worker would hide them from.
+  phone = await openPhone({ serviceWorkers: 'block' })
 })
 afterEach(async () => {
   await phone.close()
@@ -120,5 +133,61 @@ describe('a publish form sent untouched', () => {
     const rows = screen(page, 'pages/level/index').locator('[data-test="invitation"] .row__content')
     await rows.first().waitFor()
     for (const content of await rows.allTextContents()) expect(content.trim()).not.toBe('')
+  })
+})
+
+describe('a poster whose profile got no answer', () => {
+  it('keeps the rows, says why, and shows the profile after "重新加载"', async () => {
+    const { page } = phone
+    await signedIn(phone)
+    await screen(page, 'pages/index/index').getByText('饭 局', { exact: true }).click()
+    const listing = screen(page, 'pages/level/index')
+    await page.route('**/tivala/users/userinfo', (route) => route.abort())
+    await listing.locator('[data-test="invitation"]', { hasText: '糖糖不吃糖' }).click()
+    const details = screen(page, 'pages/level/userdetails')
+    const failed = details.locator('[data-test="failed"]')
+    await failed.getByText('网络异常，请稍后再试').waitFor()
+    expect(await details.getByText('个人相册').count()).toBe(1)
+    await settledOn(page, 'pages/level/userdetails')
+    await phone.shot('states-6-poster-failed')
+    await page.unroute('**/tivala/users/userinfo')
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => details.locator('[data-test="username"]').textContent()).toBe('糖糖不吃糖')
+    expect(await failed.count()).toBe(0)
+  })
+})
+
+describe('forms whose submission got no answer', () => {
+  it('the sign-in and the publish form say so under their button, keep what was typed and go on with the next try', async () => {
+    const { page } = phone
+    await launch(phone, { acceptConsent: true })
+    await screen(page, 'pages/index/index').getByText('电 影', { exact: true }).click()
+    await onRoute(page, 'pages/login/login')
+    await page.route('**/tivala/Login/userLogin', (route) => route.abort())
+    await signIn(phone)
+    const login = screen(page, 'pages/login/login')
+    await login.getByRole('alert').getByText('网络异常，请稍后再试').waitFor()
+    expect(await login.getByPlaceholder('输入账号').inputValue()).toBe(phone.demo.phone)
+    await settledOn(page, 'pages/login/login')
+    await phone.shot('states-7-sign-in-no-answer')
+    await page.unroute('**/tivala/Login/userLogin')
+    await login.getByText('登录', { exact: true }).click()
+    await acceptConsentIfAsked(page)
+    await onRoute(page, 'pages/index/index')
+
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    await settledOn(page, 'pages/issue/issue')
+    const issue = screen(page, 'pages/issue/issue')
+    await issue.locator('.describe__text textarea').fill('周六一起看电影')
+    await page.route('**/tivala/Funning/createFun', (route) => route.abort())
+    await issue.getByText('确定', { exact: true }).click()
+    await issue.getByRole('alert').getByText('网络异常，请稍后再试').waitFor()
+    expect(await issue.locator('.describe__text textarea').inputValue()).toBe('周六一起看电影')
+    await animationsDone(page)
+    await phone.shot('states-8-publish-no-answer')
+    await page.unroute('**/tivala/Funning/createFun')
+    await issue.getByText('确定', { exact: true }).click()
+    // Answered this time (published, or refused with its reason): the note has gone.
+    await expect.poll(() => issue.getByRole('alert').count()).toBe(0)
   })
 })

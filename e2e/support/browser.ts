@@ -54,8 +54,12 @@ function delayFrames(ms: number) {
   }
 }
 
-/** `args`: Chromium switches beyond the usual ones (say, a browser feature turned off). */
-export async function openPhone(options: { args?: string[] } = {}): Promise<Phone> {
+/**
+ * `args`: Chromium switches beyond the usual ones (say, a browser feature turned off). `serviceWorkers: 'block'`
+ * keeps the app's service worker from installing: a request that passes through a controlling worker is out of
+ * page.route's reach, so a test that drops answers that way blocks it.
+ */
+export async function openPhone(options: { args?: string[]; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -67,7 +71,7 @@ export async function openPhone(options: { args?: string[] } = {}): Promise<Phon
       ...(options.args ?? []),
     ],
   })
-  const context = await browser.newContext(phoneContext)
+  const context = await browser.newContext({ ...phoneContext, serviceWorkers: options.serviceWorkers ?? 'allow' })
   const page = await context.newPage()
   const lateFrames = Number(process.env.E2E_LATE_FRAMES_MS ?? 0)
   if (lateFrames > 0) await context.addInitScript(delayFrames, lateFrames)
