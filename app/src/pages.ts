@@ -89,7 +89,9 @@ export function findRoute(path: string): RouteDef | undefined {
 // script has run; every other screen is its own chunk, loaded when first opened. A route whose screen is not
 // built yet has no file here and shows the shell's title bar only.
 const entryScreen = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true })
-const screenModules = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/index/index.vue'])
+// A screen's file is its route's leaf, which starts in lower case; a component a screen keeps beside it
+// (LegalText.vue) is no route, and is loaded with the screen that uses it.
+const screenModules = import.meta.glob<{ default: Component }>(['./pages/*/[a-z]*.vue', '!./pages/index/index.vue'])
 
 export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   const loaded = entryScreen[`./${path}.vue`]

@@ -6,7 +6,6 @@ import type { Envelope } from '@tivala/contract'
 import { isOk } from '@tivala/contract/values'
 import { oauthFailure, qqConnectOAuth, relayQqCallback, type OAuthService, type QqAuthResult } from '@/platform/oauth'
 import { getDeviceInfo } from '@/platform'
-import { qqOpenid, sandboxQqAuthorize } from '@/api/login'
 import { settings } from '@/settings'
 import { appIdentity } from '@/pages'
 import { showSheet } from './sheet'
@@ -37,6 +36,9 @@ export const sandboxSheet =
   (submit) =>
     showSheet<QqAuthResult | null>(doc, () => import('@/components/QqSandboxSheet.vue'), { submit })
 
+// The sign-in's calls come with the login screen (the only one that signs in), not with the first screen.
+const loginCalls = () => import('@/api/login')
+
 /** `data` of a successful answer; anything else fails with the service's msg (shown by the sandbox sheet). */
 function dataOf<T>(answer: Envelope<T>): T {
   if (!isOk(answer) || answer.data === null) throw oauthFailure(answer.msg || 'refused')
@@ -61,13 +63,17 @@ export function qqSignIn(win: Window): OAuthService {
       win,
       appId: settings.qqAppId,
       namespace: appIdentity.namespace,
-      openidOf: async (accessToken) => (await ask(() => qqOpenid({ access_token: accessToken }))).openid,
+      openidOf: async (accessToken) => {
+        const { qqOpenid } = await loginCalls()
+        return (await ask(() => qqOpenid({ access_token: accessToken }))).openid
+      },
     })
   }
   return sandboxQqOAuth({
     // The phone's identifier makes the test identity this phone's own: a nickname alone opens nothing.
     authorize: async (nickname) => {
       const { deviceId } = await getDeviceInfo()
+      const { sandboxQqAuthorize } = await loginCalls()
       return ask(() => sandboxQqAuthorize({ nickname, holder: deviceId }))
     },
     askNickname: sandboxSheet(win.document),
