@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { sandboxPayment, sandboxPaySheet, type SandboxOrder } from '@/partners/payment'
+import { sandboxPayment, sandboxPaySheet, type SandboxOrder } from '@/partners/paySandbox'
 import type { HttpClient } from '@/platform/http'
 import { fakeHttp, settleSheet, sheetsClosed, tap } from './support/sheets'
 

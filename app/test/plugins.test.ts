@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { browserMetaInfo, FACE_CODES, pluginRegistry, unavailableFacePlugin, type FaceVerifyResult } from '@/platform/plugins'
-import { NO_FACE_SDK_NOTICE, sandboxFacePlugin, sandboxFaceSheet } from '@/partners/face'
+import { NO_FACE_SDK_NOTICE } from '@/partners/face'
+import { sandboxFacePlugin, sandboxFaceSheet } from '@/partners/faceSandbox'
 import type { HttpClient } from '@/platform/http'
 import type { UiService } from '@/platform/ui'
 import { fakeHttp, settleSheet, sheetsClosed, tap } from './support/sheets'

@@ -1,9 +1,6 @@
 // The face-verification plug-in as the app sets it up at start, under its registered name: with the service's
-// face sandbox a test sheet stands in for the native SDK (the user passes or fails the check, and the sheet
-// reports that to the sandbox, never to the app's own logic); with a real provider a browser has no SDK, and
-// says so.
-import { isOk } from '@tivala/contract/values'
-import type { HttpClient } from '@/platform/http'
+// face sandbox a test sheet stands in for the native SDK (faceSandbox.ts, loaded at the first check rather than
+// with the first screen); with a real provider a browser has no SDK, and says so.
 import {
   FACE_CODES,
   browserMetaInfo,
@@ -11,81 +8,36 @@ import {
   pluginRegistry,
   unavailableFacePlugin,
   type FaceVerifyPlugin,
-  type FaceVerifyResult,
   type PluginService,
 } from '@/platform/plugins'
 import type { PlatformBase } from '@/platform'
 import { apiBase, settings } from '@/settings'
-import { showSheet } from './sheet'
 
 /** The name the real-name screen obtains the plug-in by. */
 export const FACE_PLUGIN_NAME = 'Tivala-FaceVerify'
-
-export type SandboxOutcome = 'passed' | 'failed' | 'cancelled'
-
-/**
- * Shows the test sheet for one verification. `report` tells the sandbox the user's choice and rejects with
- * { errMsg } when the sandbox refuses; resolves with what the user ended with.
- */
-export type RunSandboxSheet = (certifyId: string, report: (passed: boolean) => Promise<void>) => Promise<SandboxOutcome>
-
-export function sandboxFacePlugin(options: { http: HttpClient; checkUrl: string; metaInfo: () => string; runSheet: RunSandboxSheet }) {
-  // The check's result, as the SDK would report it: straight to the service, not as an app call.
-  async function report(certifyId: string, passed: boolean) {
-    let answer
-    try {
-      answer = await options.http.request({
-        url: options.checkUrl,
-        method: 'POST',
-        header: { 'Content-Type': 'application/json' },
-        data: { CertifyId: certifyId, passed },
-      })
-    } catch {
-      throw { errMsg: 'network' }
-    }
-    const envelope = answer.data as { msg?: unknown } | null
-    if (!isOk(envelope)) throw { errMsg: typeof envelope?.msg === 'string' ? envelope.msg : 'refused' }
-  }
-
-  const plugin: FaceVerifyPlugin = {
-    getMetaInfo: options.metaInfo,
-    faceVerify({ certifyId }, callback) {
-      let called = false
-      const once = (result: FaceVerifyResult) => {
-        if (called) return
-        called = true
-        callback(result)
-      }
-      if (typeof certifyId !== 'string' || !certifyId) return once({ code: FACE_CODES.failed, message: 'no certifyId' })
-      options
-        .runSheet(certifyId, (passed) => report(certifyId, passed))
-        .then(
-          (outcome) => once({ code: FACE_CODES[outcome], message: outcome }),
-          () => once({ code: FACE_CODES.cancelled, message: 'sheet failed' }),
-        )
-    },
-  }
-  return plugin
-}
-
-/** The sandbox sheet, standing in for the native SDK's screen. */
-export const sandboxFaceSheet =
-  (doc: Document, openCamera: () => Promise<MediaStream | null>): RunSandboxSheet =>
-  (certifyId, report) =>
-    showSheet<SandboxOutcome>(doc, () => import('@/components/FaceSandboxSheet.vue'), { certifyId, report, openCamera })
 
 export const NO_FACE_SDK_NOTICE = { title: '无法进行人脸认证', content: '当前设备不支持人脸认证，请在 Tivala 手机客户端中完成。' }
 
 export function browserPlugins({ win, http, ui }: PlatformBase): PluginService {
   const sandbox = settings.faceProvider !== 'aliyun'
   const metaInfo = () => browserMetaInfo(win.navigator, win.screen, sandbox)
-  const face = sandbox
-    ? sandboxFacePlugin({
-        http,
-        checkUrl: `${apiBase()}/sandbox/face/check`,
-        metaInfo,
-        runSheet: sandboxFaceSheet(win.document, () => frontCamera(win)),
-      })
+  const face: FaceVerifyPlugin = sandbox
+    ? {
+        getMetaInfo: metaInfo,
+        faceVerify(options, callback) {
+          import('./faceSandbox').then(
+            ({ sandboxFacePlugin, sandboxFaceSheet }) =>
+              sandboxFacePlugin({
+                http,
+                checkUrl: `${apiBase()}/sandbox/face/check`,
+                metaInfo,
+                runSheet: sandboxFaceSheet(win.document, () => frontCamera(win)),
+              }).faceVerify(options, callback),
+            // The sheet could not be loaded (no network): the check did not run.
+            () => callback({ code: FACE_CODES.cancelled, message: 'sheet failed' }),
+          )
+        },
+      }
     : unavailableFacePlugin(ui, metaInfo, NO_FACE_SDK_NOTICE)
   return pluginRegistry({ [FACE_PLUGIN_NAME]: face })
 }
