@@ -111,6 +111,28 @@ if (dialects.includes('postgres')) {
       expect(shown).toEqual({ statement: '5s', lock: '1500ms', idle: '5s' })
     })
 
+    it('answers 503 once no connection comes free within the acquisition bound, and serves again when one does', async () => {
+      t = await build('postgres', { settings: { databaseBounds: BOUNDS, databasePoolSize: 2, rateLimitPerMinute: 0 } })
+      cleanup.push(() => t.close())
+      const me = await makePerson(t.db)
+      let release!: () => void
+      const gate = new Promise<void>((resolve) => (release = resolve))
+      // Both connections of the pool held, as two slow requests would.
+      const held = [0, 1].map(() => t.db.kysely.connection().execute(() => gate))
+      const answer = await post(t.app, '/users/myInfo', {}, me.token)
+      expect({ status: answer.status, body: answer.body }).toEqual({ status: 503, body: BUSY })
+      release()
+      await Promise.all(held)
+      expect((await post(t.app, '/users/myInfo', {}, me.token)).status).toBe(200)
+    })
+
+    it('stops a statement that runs past its bound', async () => {
+      await open()
+      const started = Date.now()
+      await expect(sql`SELECT pg_sleep(30)`.execute(t.db.kysely)).rejects.toMatchObject({ code: '57014' })
+      expect(Date.now() - started).toBeLessThan(20_000)
+    })
+
     it('answers other users at once while 24 notifications wait on the held wallet, bounds those, and credits each once after', async () => {
       await open()
       const owner = await makePerson(t.db)
