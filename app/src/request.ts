@@ -76,8 +76,27 @@ const HEADERS: Record<HeaderSet, Record<string, string>> = {
   form: { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
 }
 
+// The submission whose send step is starting its call right now (sendAsSubmission), if any.
+let submissionKey = ''
+
+/**
+ * Runs `send` with the POST it starts at once (before it awaits anything) carrying `key` as its
+ * Idempotency-Key: the service makes one effect of every call sent under one key, so a submission sent again
+ * (a retry after a lost answer) does not do its work twice.
+ */
+export function sendAsSubmission<T>(key: string, send: () => T): T {
+  const outer = submissionKey
+  submissionKey = key
+  try {
+    return send()
+  } finally {
+    submissionKey = outer
+  }
+}
+
 function headersFor(call: CallDescription): Record<string, string> {
-  return HEADERS[call.headers ?? (call.method === 'get' ? 'json' : 'form')]
+  const headers = HEADERS[call.headers ?? (call.method === 'get' ? 'json' : 'form')]
+  return submissionKey && call.method.toUpperCase() === 'POST' ? { ...headers, 'Idempotency-Key': submissionKey } : headers
 }
 
 export function createRequestClient(apiHost?: string): RequestClient {

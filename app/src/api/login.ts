@@ -2,11 +2,28 @@
 import type { AnswerOf, FormOf } from '@/request'
 import type { ParamsOf } from '@tivala/contract'
 import { getStorageSync, request } from '@/platform'
-import { useRequest } from '@/request'
+import { jsonText, useRequest } from '@/request'
+import { deviceTokenOf, keepDeviceToken } from '@/shared/deviceTokens'
 import { callOf, openCall } from './call'
 
-/** Signs in (param.state "login") or registers ("register") with phone and password. */
-export const userLogin = openCall({ url: '/Login/userLogin', method: 'POST' })
+const sendUserLogin = openCall({ url: '/Login/userLogin', method: 'POST' })
+
+/**
+ * Signs in (param.state "login") or registers ("register") with phone and password. The token an earlier sign-in
+ * of the number gave this phone goes with it, and one the answer brings is kept (shared/deviceTokens.ts).
+ */
+export const userLogin = callOf(
+  '/Login/userLogin',
+  async (params: FormOf<ParamsOf<'/Login/userLogin'>>): Promise<AnswerOf<'/Login/userLogin'>> => {
+    const param = JSON.parse(params.param) as ParamsOf<'/Login/userLogin'>['param']
+    const known = await deviceTokenOf(param.phone)
+    const answer = await sendUserLogin(known ? { ...params, param: jsonText({ ...param, device_token: known }) } : params)
+    const given = answer.data?.device_token
+    if (given) await keepDeviceToken(param.phone, given)
+    return answer
+  },
+)
+
 /** Signs in with a QQ pair. */
 export const qqLogin = openCall({ url: '/Login/qq_login', method: 'POST' })
 /** The openid QQ gives for an access token. */

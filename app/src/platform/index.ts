@@ -58,7 +58,7 @@ export function browserPlatform(config: PlatformConfig, win: Window = window): P
   return {
     storage: createStore(localStorageBackend(win.localStorage, `${config.namespace}:`)),
     http: base.http,
-    system: browserSystem(win, `${config.namespace}.device-id`),
+    system: browserSystem(win, `${config.namespace}.device-id`, `${config.namespace}.device-secret.`),
     ui: base.ui,
     pages: new PageStack(config.pages),
     oauth: config.oauth(base),
@@ -100,6 +100,9 @@ export const uploadFile = (options: UploadOptions) => getPlatform().http.uploadF
 export const getSystemInfo = () => getPlatform().system.getSystemInfo()
 export const getDeviceInfo = () => getPlatform().system.getDeviceInfo()
 export const onKeyboardHeightChange = (listener: (height: number) => void) => getPlatform().system.onKeyboardHeightChange(listener)
+export const getDeviceSecret = (name: string) => getPlatform().system.getDeviceSecret(name)
+export const setDeviceSecret = (name: string, value: string) => getPlatform().system.setDeviceSecret(name, value)
+export const randomKey = () => getPlatform().system.randomKey()
 
 // Network status
 export const getNetworkStatus = () => getPlatform().network.getNetworkStatus()

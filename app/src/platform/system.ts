@@ -1,5 +1,6 @@
 // What the phone tells about itself: the status bar's height, a stable device identifier, and how much of the
-// screen's foot the on-screen keyboard covers.
+// screen's foot the on-screen keyboard covers; secrets it keeps for the app apart from the app's store (as a
+// phone's keychain does), and fresh random keys.
 
 export interface SystemInfo {
   statusBarHeight: number
@@ -20,6 +21,20 @@ export interface SystemService {
    * down), now and on every change; answers the function that stops it.
    */
   onKeyboardHeightChange(listener: (height: number) => void): () => void
+  /** A secret this device keeps for the app under `name`, apart from its store (a store clear leaves it); '' when none. */
+  getDeviceSecret(name: string): Promise<string>
+  setDeviceSecret(name: string, value: string): Promise<void>
+  /** A fresh random key of 128 bits in letters, digits, "-" and "_". */
+  randomKey(): string
+}
+
+/** 16 random bytes as base64url text. */
+export function randomKeyOf(crypto: Crypto): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '')
 }
 
 /** The browser has no status bar of its own; the top safe-area inset plays its part on notched phones. */
@@ -32,7 +47,7 @@ function topInset(doc: Document): number {
   return Math.round(value)
 }
 
-export function browserSystem(win: Window, deviceKey: string): SystemService {
+export function browserSystem(win: Window, deviceKey: string, secretPrefix = `${deviceKey}.secret.`): SystemService {
   return {
     async getSystemInfo() {
       return {
@@ -51,6 +66,14 @@ export function browserSystem(win: Window, deviceKey: string): SystemService {
       }
       return { deviceId: id }
     },
+    async getDeviceSecret(name) {
+      // Beside the device id, outside the app's store, for the same reason.
+      return win.localStorage.getItem(secretPrefix + name) ?? ''
+    },
+    async setDeviceSecret(name, value) {
+      win.localStorage.setItem(secretPrefix + name, value)
+    },
+    randomKey: () => randomKeyOf(win.crypto),
     onKeyboardHeightChange(listener) {
       // Where the browser shrinks the page for the keyboard this stays 0; where it lays the keyboard over the
       // page (iOS), the visual viewport ends above the layout viewport's foot by the keyboard's height.

@@ -89,6 +89,8 @@ export interface MemoryPlatformOptions {
   deviceId?: string | null
   /** Screens to show instead of the app's own, by route. */
   screens?: Record<string, Component>
+  /** What the phone keeps for the app apart from its store, by name. */
+  deviceSecrets?: Record<string, string>
 }
 
 export function memoryPlatform(options: MemoryPlatformOptions = {}) {
@@ -121,6 +123,9 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const previews: ImagePreview[] = []
   const keyboardListeners = new Set<(height: number) => void>()
   let keyboardHeight = 0
+  // What the phone keeps apart from the app's store (it outlives a store clear), and the keys it has made.
+  const deviceSecrets = new Map<string, string>(Object.entries(options.deviceSecrets ?? {}))
+  let keysMade = 0
   const dialled: string[] = []
   const networkListeners = new Set<(status: { isConnected: boolean }) => void>()
   let connected = options.online ?? true
@@ -178,6 +183,9 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
         listener(keyboardHeight)
         return () => keyboardListeners.delete(listener)
       },
+      getDeviceSecret: async (name) => deviceSecrets.get(name) ?? '',
+      setDeviceSecret: async (name, value) => void deviceSecrets.set(name, value),
+      randomKey: () => `key-${String(++keysMade).padStart(12, '0')}`,
     },
     ui: {
       async showToast(o) {
@@ -286,6 +294,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     modals,
     /** What the local store holds, key by key. */
     store: () => backend.dump(),
+    /** What the phone keeps for the app apart from its store. */
+    deviceSecrets: () => Object.fromEntries(deviceSecrets),
     /** Answer calls of this path (under the base address) with the given body or handler. */
     on(path: string, answer: Answer | Handler) {
       handlers.set(path, typeof answer === 'function' ? (answer as Handler) : () => answer)
