@@ -57,9 +57,16 @@ function delayFrames(ms: number) {
 /**
  * `args`: Chromium switches beyond the usual ones (say, a browser feature turned off). `serviceWorkers: 'block'`
  * keeps the app's service worker from installing: a request that passes through a controlling worker is out of
- * page.route's reach, so a test that drops answers that way blocks it.
+ * page.route's reach, so a test that drops answers that way blocks it. `service`: a service of the test's own
+ * instead of the one all files share.
  */
-export async function openPhone(options: { args?: string[]; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
+export async function openPhone(
+  options: {
+    args?: string[]
+    serviceWorkers?: 'allow' | 'block'
+    service?: { baseUrl: string; demo: { phone: string; password: string } }
+  } = {},
+): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -75,14 +82,14 @@ export async function openPhone(options: { args?: string[]; serviceWorkers?: 'al
   const page = await context.newPage()
   const lateFrames = Number(process.env.E2E_LATE_FRAMES_MS ?? 0)
   if (lateFrames > 0) await context.addInitScript(delayFrames, lateFrames)
-  const baseUrl = inject('baseUrl')
+  const baseUrl = options.service?.baseUrl ?? inject('baseUrl')
   fs.mkdirSync(artifacts, { recursive: true })
   return {
     browser,
     context,
     page,
     baseUrl,
-    demo: { phone: inject('demoPhone'), password: inject('demoPassword') },
+    demo: options.service?.demo ?? { phone: inject('demoPhone'), password: inject('demoPassword') },
     shot: async (name, options) => {
       if (!options?.moving) await animationsDone(page)
       await page.screenshot({ path: path.join(artifacts, `${name}.png`) })
