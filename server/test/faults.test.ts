@@ -4,19 +4,11 @@ import { expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { describeService, dialects, openSharedTestDatabase, post, get, signUp } from './helpers'
 import { admin } from './operator'
+import { JOB_FORM } from './forms'
 import { makePerson } from './people'
 import { addGood } from './goods'
 import { addHits } from '../src/repositories/rateLimits'
 import { migrationsFor } from '../src/db/migrate'
-
-const job = {
-  job_title: '前端开发工程师',
-  job_content: '负责前端开发',
-  job_salary: '10-20K',
-  job_education: '大专',
-  job_location: '南山区 科技园',
-  job_experience: '3-5年',
-}
 
 describeService('texts that hide or reorder what they say', (t) => {
   const edit = async (value: string) => {
@@ -42,12 +34,17 @@ describeService('texts that hide or reorder what they say', (t) => {
   it.each<[string, string, Record<string, unknown>, string]>([
     ['an invitation reversed by an override', '/Funning/createFun', { label: 1, content: '一起\u202e吃饭' }, '内容不能包含控制字符'],
     ['an invitation with an isolate', '/Funning/createFun', { label: 1, content: '一起\u2067吃饭' }, '内容不能包含控制字符'],
-    ['a job title with a zero-width space', '/Funning/createJob', { ...job, job_title: '前端\u200b开发' }, '职位名称不能含有不可见的字符'],
-    ['a job title of a zero-width space', '/Funning/createJob', { ...job, job_title: '\u200b' }, '请填写职位名称'],
+    [
+      'a job title with a zero-width space',
+      '/Funning/createJob',
+      { ...JOB_FORM, job_title: '前端\u200b开发' },
+      '职位名称不能含有不可见的字符',
+    ],
+    ['a job title of a zero-width space', '/Funning/createJob', { ...JOB_FORM, job_title: '\u200b' }, '请填写职位名称'],
     [
       'a job place with a paragraph separator',
       '/Funning/createJob',
-      { ...job, job_location: '南山\u2029区' },
+      { ...JOB_FORM, job_location: '南山\u2029区' },
       '工作地点不能含有不可见的字符',
     ],
     ['feedback reversed by an override', '/users/feedBack', { type: 1, content: '很好\u202d用' }, '内容不能包含控制字符'],

@@ -6,20 +6,12 @@ import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { afterEach, expect, it } from 'vitest'
 import { describeService, testSettings, type TestService } from './helpers'
+import { JOB_FORM } from './forms'
 import { makePerson, type Person } from './people'
 import { addGood } from './goods'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/connection'
 import { migrateToLatest } from '../src/db/migrate'
-
-const job = {
-  job_title: '前端开发工程师',
-  job_content: '负责前端开发',
-  job_salary: '10-20K',
-  job_education: '大专',
-  job_location: '南山区 科技园',
-  job_experience: '3-5年',
-}
 
 /** A form POST under /tivala with the signed-in user's token and a submission key. */
 async function submit(t: TestService, who: Person, url: string, body: Record<string, unknown>, key: string) {
@@ -43,7 +35,7 @@ const rows = (t: TestService, table: 'invitations' | 'job_offers' | 'feedback' |
 describeService('one effect per submission', (t) => {
   it.each<[string, string, 'invitations' | 'job_offers' | 'feedback' | 'orders', (t: TestService) => Promise<Record<string, unknown>>]>([
     ['an invitation', '/Funning/createFun', 'invitations', async () => ({ label: 2, content: '一起吃饭' })],
-    ['a job offer', '/Funning/createJob', 'job_offers', async () => job],
+    ['a job offer', '/Funning/createJob', 'job_offers', async () => JOB_FORM],
     ['feedback', '/users/feedBack', 'feedback', async () => ({ type: 1, content: '很好用' })],
     ['an order', '/pay', 'orders', async (t) => ({ payment: 'alipay', good_id: await addGood(t, '10元', 1000) })],
   ])('stores %s once for two identical calls at once, both answered alike', async (_what, url, table, body) => {
