@@ -5,6 +5,7 @@
 // and list it below. The context hands over the running service and what the runner already made.
 import type { Row } from './table'
 import * as regionPicker from './regionPicker'
+import * as delivery from './delivery'
 
 export interface BenchContext {
   /** The service on the demo world (one process, serving the built app). */
@@ -24,4 +25,7 @@ export interface BenchModule {
 }
 
 /** The modules listed here. */
-export const modules: BenchModule[] = [{ name: 'city and area picker', run: regionPicker.run }]
+export const modules: BenchModule[] = [
+  { name: 'city and area picker', run: regionPicker.run },
+  { name: 'live delivery (2,000 connected users, 2 service processes)', run: delivery.run },
+]

@@ -85,8 +85,8 @@ export async function startService(options: ServiceOptions): Promise<Running> {
     APP_DIST: options.appDist ?? '',
     DEMO_DATA: '0',
     LOG_LEVEL: 'warn',
-    // The load comes from one address; the limiter stays on (its cost counts) but never trips.
-    RATE_LIMIT_PER_MINUTE: '1000000000',
+    // The load comes from one address; the limiter stays on (its cost counts) at the highest limit it takes.
+    RATE_LIMIT_PER_MINUTE: '1000000',
     NODE_ENV: 'production',
     ...options.env,
   }

@@ -49,6 +49,8 @@ export async function memberRow(db: Executor, me: number, peer: number) {
 
 /** The conversation of two people, made with both sides' rows when it does not stand yet (also when two make it at once). */
 export async function conversationFor(trx: Transaction<Database>, a: number, b: number): Promise<number> {
+  const standing = await memberRow(trx, a, b)
+  if (standing) return standing.conversation_id
   const people = pair(a, b)
   await trx
     .insertInto('conversations')
