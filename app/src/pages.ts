@@ -47,6 +47,7 @@ const table = [
   r('pages/my/help', '帮助中心'),
   r('pages/my/myUserInfo', '详情', true),
   r('pages/my/set', '设置'),
+  r('pages/my/blacklist', '黑名单'),
   r('pages/my/idSafety', '账号与安全'),
   r('pages/my/compile', '编辑资料'),
   r('pages/news/news', '消息', true, true),

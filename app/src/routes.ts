@@ -32,6 +32,7 @@ export const ROUTE = {
   help: '/pages/my/help',
   profile: '/pages/my/myUserInfo',
   settings: '/pages/my/set',
+  blockList: '/pages/my/blacklist',
   accountSecurity: '/pages/my/idSafety',
   profileEditor: '/pages/my/compile',
   messages: '/pages/news/news',
@@ -47,7 +48,7 @@ export interface RouteQuery {
   'pages/level/userdetails': 'list'
   'pages/recruit/details': 'list'
   'pages/chat/chat': 'list'
-  'pages/chat/report': 'list' | 'report_userid' | 'job_id'
+  'pages/chat/report': 'list' | 'report_userid' | 'conversation_id' | 'job_id'
   'pages/my/realName': 'verify'
   'pages/my/modificationSelect': 'obj'
   'pages/money/topMoney': 'totalMoney'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { findByText, mountApp, type MountedApp } from './support/app'
 import { NO_ANSWER } from './support/platform'
-import { encodeRecord } from '@/record'
+import { decodeRecord, encodeRecord } from '@/record'
 
 let app: MountedApp | undefined
 afterEach(() => {
@@ -94,15 +94,17 @@ describe('poster details', () => {
     expect(!!$('[data-test="sex-female"]')).toBe(mark)
   })
 
-  it('offers "打招呼" and "约TA" on someone else\'s profile, each answering "敬请期待"', async () => {
+  it('offers "打招呼", which opens the chat with the poster, and "约TA", which is not there yet', async () => {
     await openDetails(answer({ is_me: 0 }))
-    await app!.tap('打招呼')
     await app!.tap('约TA')
-    expect(app!.toasts).toEqual([
-      { title: '敬请期待', icon: 'none' },
-      { title: '敬请期待', icon: 'none' },
-    ])
+    expect(app!.toasts).toEqual([{ title: '敬请期待', icon: 'none' }])
     expect(app!.route()).toBe('pages/level/userdetails')
+    await app!.tap('打招呼')
+    expect(app!.route()).toBe('pages/chat/chat')
+    const info = (answer({ is_me: 0 }) as { data: { userInfo: { username: string; avatar: string } } }).data.userInfo
+    expect(decodeRecord(app!.pages.top!.query.list)).toEqual({ user_id: 31, userName: info.username, img: info.avatar })
+    // Opening it sends no message: the conversation begins with the first one.
+    expect(app!.callsTo('/news/send')).toEqual([])
   })
 
   it.each([

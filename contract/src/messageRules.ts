@@ -35,6 +35,11 @@ export function messageProblem(text: string): string | null {
   return null
 }
 
+/** Rows a page of the message list, messages a page of a chat, users a page of the block list. */
+export const CONVERSATIONS_PAGE = 20
+export const MESSAGES_PAGE = 30
+export const BLOCKED_PAGE = 20
+
 /** The service's live connection, under the API's base address. */
 export const LIVE_PATH = '/live'
 

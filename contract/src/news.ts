@@ -3,6 +3,8 @@ import { Type, type Static } from '@sinclair/typebox'
 import { INVISIBLE_CHARACTERS, MESSAGE_INVISIBLE, MESSAGE_MAX, MESSAGE_TOO_LONG } from './messageRules'
 import { ONE_LINE_NAME_PATTERN } from './rules'
 
+export { BLOCKED_PAGE, CONVERSATIONS_PAGE, MESSAGES_PAGE } from './messageRules'
+
 const Id = (errorMessage: string) => Type.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage })
 /** A message id the phone has (0: none). */
 const Cursor = Type.Integer({ minimum: 0, maximum: 2_147_483_647, default: 0, errorMessage: '消息位置不正确' })
@@ -25,9 +27,6 @@ export const ConversationEntry = Type.Object({
   last_id: Type.Integer(),
 })
 export type ConversationEntry = Static<typeof ConversationEntry>
-
-export const CONVERSATIONS_PAGE = 20
-export const MESSAGES_PAGE = 30
 
 export const ConversationsBody = Type.Object({
   /** The `last_id` of the last row shown; 0 (or none) for the first page. */
@@ -102,7 +101,6 @@ export const UnreadAnswer = Type.Object({
 export const BlockBody = Type.Object({ user_id: Id('请指明要拉黑的用户') })
 export const UnblockBody = Type.Object({ user_id: Id('请指明要解除拉黑的用户') })
 
-export const BLOCKED_PAGE = 20
 export const BlockListBody = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1, errorMessage: '页码不正确' }),
 })

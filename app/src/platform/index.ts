@@ -12,6 +12,7 @@ import type { PluginService } from './plugins'
 import { browserMedia, type ChooseImageOptions, type MediaService, type PreviewImageOptions } from './media'
 import { browserPhone, type PhoneService } from './phone'
 import { browserNetwork, type NetworkService, type NetworkStatus } from './network'
+import { browserSockets, keepOpen, type KeepOpenOptions, type KeptSocket, type SocketService } from './socket'
 
 export interface Platform {
   storage: KeyValueStore
@@ -25,6 +26,7 @@ export interface Platform {
   media: MediaService
   phone: PhoneService
   network: NetworkService
+  socket: SocketService
 }
 
 /** What the app's outside parties are built on: the window, the platform's own HTTP client and dialogs. */
@@ -67,6 +69,7 @@ export function browserPlatform(config: PlatformConfig, win: Window = window): P
     media,
     phone: browserPhone(win.document),
     network,
+    socket: browserSockets(win),
   }
 }
 
@@ -141,6 +144,9 @@ export const saveTempFile = (file: Blob) => getPlatform().media.saveTempFile(fil
 // Telephone
 export const makePhoneCall = (options: { phoneNumber: string }) => getPlatform().phone.makePhoneCall(options)
 
+// A connection kept open
+export const keepSocketOpen = (options: KeepOpenOptions): KeptSocket => keepOpen(getPlatform().socket, options)
+
 export type { ToastOptions, ModalOptions, ModalResult, DialogTexts } from './ui'
 export type { Query, PageEntry, CurrentPage, PageTable, RouteDef, BackSource } from './navigation'
 export type { StoreValue, StoreSchema } from './storage'
@@ -149,3 +155,4 @@ export type { PaymentService, PaymentResult, PaymentFailure, PartnerApp } from '
 export type { FaceVerifyPlugin, FaceVerifyResult, FaceVerifyOptions, PluginService } from './plugins'
 export type { NetworkTimeouts, UploadOptions, UploadResponse } from './http'
 export type { ChooseImageOptions, ChooseImageResult, ChosenImage, ImageSource, PreviewImageOptions } from './media'
+export type { KeepOpenOptions, KeptSocket, KeptState, RawSocket, SocketService } from './socket'

@@ -32,6 +32,7 @@ const face = {
 }
 import { startPosition, type ChooseImageOptions, type ChooseImageResult, type PreviewImageOptions } from '@/platform/media'
 import { telLink } from '@/platform/phone'
+import type { RawSocket } from '@/platform/socket'
 
 export interface SentCall {
   /** Path under the base address, e.g. "/funning/". */
@@ -67,6 +68,48 @@ export interface ImagePick {
 export interface ImagePreview extends PreviewImageOptions {
   /** The picture shown first. */
   shown: string
+}
+
+/** A connection the app opened, which the test plays the server's side of. */
+export interface FakeSocket {
+  url: string
+  /** Frames the app sent, parsed. */
+  sent: Array<Record<string, unknown>>
+  /** The close code the app closed it with; null while it has not. */
+  closedWith: number | null
+  /** The server takes the connection. */
+  accept(): void
+  /** The server sends a frame (an object is sent as its JSON text). */
+  receive(frame: unknown): void
+  /** The connection ends from the server's side (or the network's: 1006). */
+  drop(code?: number): void
+}
+
+function fakeSocket(url: string): { fake: FakeSocket; raw: RawSocket } {
+  const raw: RawSocket = {
+    send: (text) => fake.sent.push(JSON.parse(text) as Record<string, unknown>),
+    close: (code = 1000) => {
+      if (fake.closedWith !== null) return
+      fake.closedWith = code
+      queueMicrotask(() => raw.onclose?.(code))
+    },
+    onopen: null,
+    onmessage: null,
+    onclose: null,
+  }
+  const fake: FakeSocket = {
+    url,
+    sent: [],
+    closedWith: null,
+    accept: () => raw.onopen?.(),
+    receive: (frame) => raw.onmessage?.(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+    drop(code = 1006) {
+      if (fake.closedWith !== null) return
+      fake.closedWith = code
+      raw.onclose?.(code)
+    },
+  }
+  return { fake, raw }
 }
 
 /** What the fake service answers: a body (sent with status 200), a full response, or NO_ANSWER. */
@@ -129,6 +172,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   const dialled: string[] = []
   const networkListeners = new Set<(status: { isConnected: boolean }) => void>()
   let connected = options.online ?? true
+  const sockets: FakeSocket[] = []
+  const wakeListeners = new Set<() => void>()
 
   const toResponse = (answer: Answer): HttpResponse => {
     if (answer && typeof answer === 'object' && 'statusCode' in answer) return answer as HttpResponse
@@ -271,6 +316,17 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
         dialled.push(phoneNumber)
       },
     },
+    socket: {
+      connect(url) {
+        const { fake, raw } = fakeSocket(url)
+        sockets.push(fake)
+        return raw
+      },
+      onWake(listener) {
+        wakeListeners.add(listener)
+        return () => wakeListeners.delete(listener)
+      },
+    },
     network: {
       getNetworkStatus: async () => ({ isConnected: connected }),
       onNetworkStatusChange(listener) {
@@ -355,6 +411,16 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     },
     callsTo(path: string) {
       return calls.filter((c) => c.path === path)
+    },
+    /** Connections the app opened, oldest first. */
+    sockets,
+    /** The newest connection the app opened. */
+    socket(): FakeSocket | undefined {
+      return sockets[sockets.length - 1]
+    },
+    /** The phone tells the app that trying to connect again is worth it (back online, in front again). */
+    wakeSockets() {
+      for (const listener of wakeListeners) listener()
     },
     lastToast() {
       return toasts[toasts.length - 1]

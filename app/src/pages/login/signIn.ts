@@ -3,6 +3,7 @@ import type { Envelope, SignInAnswer } from '@tivala/contract'
 import { isRefused } from '@tivala/contract/values'
 import { navigateTo, setStorageSync, switchTab } from '@/platform'
 import { ROUTE } from '@/routes'
+import { useLive } from '@/live'
 
 /** Every code but 0 signs in; an answer without its record is a refusal all the same. */
 export function signedIn(answer: Envelope<SignInAnswer>): boolean {
@@ -13,6 +14,7 @@ export function signedIn(answer: Envelope<SignInAnswer>): boolean {
 export function enterApp(data: SignInAnswer): void {
   setStorageSync('token', data.token)
   setStorageSync('user_id', data.user_id)
+  useLive().start()
   if (Number(data.is_finish) === 0) void navigateTo({ url: ROUTE.gender })
   else void switchTab({ url: ROUTE.home })
 }

@@ -1,0 +1,133 @@
+// The app's side of the live connection: one per open app, to the service's /live beside the API, kept open by
+// the platform. It signs in with the login token in its first frame and names the newest message the phone
+// has, so the service sends what came meanwhile; it keeps the unread total for the tab bar and hands every
+// event to the screens listening (each message once).
+import { reactive, readonly, type DeepReadonly } from 'vue'
+import type { LiveServerFrame } from '@tivala/contract'
+import { LIVE_CLOSE, LIVE_PATH } from '@tivala/contract/values'
+import { getStorageSync, keepSocketOpen, type KeptSocket } from '@/platform'
+import { useRequest, type RequestClient } from '@/request'
+
+export type LiveFrame = LiveServerFrame
+export type MessageFrame = Extract<LiveServerFrame, { type: 'message' }>
+
+interface LiveState {
+  /** Unread messages over every conversation (the "消息" tab's badge). */
+  unread: number
+  /** Signed in and caught up. */
+  connected: boolean
+}
+
+export interface Live {
+  readonly state: DeepReadonly<LiveState>
+  /** Connects if signed in (again at once, if it was waiting to). */
+  start(): void
+  /** Closes and forgets this login's figures (log-out, an expired login). */
+  stop(): void
+  /** A message id a screen has shown: a later connection catches up from the newest. */
+  saw(id: number): void
+  /** The service's answer to reading the conversation with `peer` on this phone: told to the screens as a read event. */
+  announceRead(peer: number, unread: number): void
+  /** Every frame from now on (messages once each); answers how to stop listening. */
+  listen(listener: (frame: LiveFrame) => void): () => void
+}
+
+/** Message ids remembered for keeping each message once (a catch-up may send recent ones again). */
+const REMEMBERED = 500
+
+export function createLive(client: RequestClient): Live {
+  const state = reactive<LiveState>({ unread: 0, connected: false })
+  const listeners = new Set<(frame: LiveFrame) => void>()
+  const seen = new Set<number>()
+  let newest = 0
+  let socket: KeptSocket | null = null
+
+  const address = () => client.baseUrl.replace(/^http/i, 'ws') + LIVE_PATH
+  const saw = (id: number) => {
+    if (id > newest) newest = id
+  }
+  const emit = (frame: LiveFrame) => {
+    for (const listener of [...listeners]) listener(frame)
+  }
+
+  function take(text: string) {
+    let frame: LiveFrame
+    try {
+      frame = JSON.parse(text) as LiveFrame
+    } catch {
+      return
+    }
+    switch (frame.type) {
+      case 'ready':
+        state.connected = true
+        state.unread = frame.unread
+        saw(frame.last_id)
+        break
+      case 'message': {
+        const { id, userid } = frame.message
+        if (seen.has(id)) return
+        seen.add(id)
+        if (seen.size > REMEMBERED) seen.delete(seen.values().next().value!)
+        saw(id)
+        if (userid !== Number(getStorageSync('user_id'))) state.unread += 1
+        break
+      }
+      case 'read':
+        state.unread = frame.unread
+        break
+      case 'resync':
+        // The service may have missed events: connect again, catching up from the newest message here.
+        socket?.restart()
+        return
+      case 'pong':
+        return
+    }
+    emit(frame)
+  }
+
+  return {
+    state: readonly(state),
+    start() {
+      socket ??= keepSocketOpen({
+        url: address,
+        greeting: () => {
+          const token = getStorageSync('token')
+          return token ? JSON.stringify({ type: 'hello', token: String(token), after: newest }) : null
+        },
+        onMessage: take,
+        // A refused login is not tried again until the app signs in again.
+        onClose: (code) => {
+          state.connected = false
+          return code !== LIVE_CLOSE.notSignedIn
+        },
+        heartbeat: { frame: JSON.stringify({ type: 'ping' }), everyMs: 25_000, timeoutMs: 10_000 },
+      })
+      socket.wake()
+    },
+    stop() {
+      socket?.stop()
+      state.connected = false
+      state.unread = 0
+      newest = 0
+      seen.clear()
+    },
+    saw,
+    announceRead(peer, unread) {
+      take(JSON.stringify({ type: 'read', user_id: peer, unread } satisfies LiveFrame))
+    },
+    listen(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}
+
+const lives = new WeakMap<RequestClient, Live>()
+
+/** The live connection of the app (one per request client installed at start). */
+export function useLive(): Live {
+  const client = useRequest()
+  let live = lives.get(client)
+  if (!live) lives.set(client, (live = createLive(client)))
+  return live
+}
