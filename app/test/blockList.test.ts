@@ -61,7 +61,11 @@ describe('block list', () => {
   it('asks for the next page once scrolled to the end of a full one', async () => {
     const first = Array.from({ length: 20 }, (_, i) => blocked(100 + i, `用户${i}`))
     await open({ code: 200, msg: '成功', data: first })
-    app!.on('/users/blockList', (call: SentCall) => ({ code: 200, msg: '成功', data: call.data.page === 2 ? [blocked(200, '更早')] : first }))
+    app!.on('/users/blockList', (call: SentCall) => ({
+      code: 200,
+      msg: '成功',
+      data: call.data.page === 2 ? [blocked(200, '更早')] : first,
+    }))
     app!.screen().querySelector<HTMLElement>('[data-test="list"]')!.dispatchEvent(new Event('scroll'))
     await app!.settle()
     expect(app!.callsTo('/users/blockList').map((c) => c.data)).toEqual([{ page: 1 }, { page: 2 }])

@@ -435,7 +435,11 @@ describe('a chat opened from a poster’s details', () => {
     await app.open(`/pages/chat/chat?list=${encodeRecord({ user_id: 32, userName: '木子', img: '/uploads/chat-02.jpg' })}`)
     expect(messages()).toEqual([])
     expect(app.callsTo('/news/read')).toEqual([])
-    app.on('/news/send', (call: SentCall) => ({ code: 200, msg: '成功', data: record(700, ME, '你好，看到你的邀约了', String(call.data.client_id)) }))
+    app.on('/news/send', (call: SentCall) => ({
+      code: 200,
+      msg: '成功',
+      data: record(700, ME, '你好，看到你的邀约了', String(call.data.client_id)),
+    }))
     await send('你好，看到你的邀约了')
     expect(messages()).toEqual([{ mine: true, name: '深圳阿明', img: '/uploads/me.jpg', text: '你好，看到你的邀约了' }])
   })
