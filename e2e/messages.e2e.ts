@@ -1,8 +1,10 @@
-// Messages as a new user meets them: the message tab, a chat, and reporting its other party with a picture;
-// then the operator's queue holds the report, about that party, with the picture.
+// Messages as users meet them: two people on two phones writing to each other live, one blocking the other;
+// and a chat's report with a picture, which the operator's queue holds with the conversation's messages.
 import path from 'node:path'
+import Sqlite from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { onRoute, openPhone, screen, signedIn, still, pictureShown, type Phone } from './support/browser'
+import { inject } from 'vitest'
+import { freshNumber, onRoute, openPhone, screen, signedIn, still, pictureShown, type Phone } from './support/browser'
 import { root } from './support/service'
 import { reportsQueue } from './support/operator'
 
@@ -16,7 +18,7 @@ afterEach(async () => {
 
 /** A fresh account with its sex chosen, made through the service as the registration screen makes it. */
 async function newAccount(baseUrl: string) {
-  const number = `139${String(Date.now()).slice(-8)}`
+  const number = freshNumber()
   const password = 'chat2024'
   const param = JSON.stringify({ phone: number, pwd: password, state: 'register', device: 'e2e' })
   const registered = await fetch(`${baseUrl}/tivala/Login/userLogin`, {
@@ -28,13 +30,30 @@ async function newAccount(baseUrl: string) {
   const { token, user_id } = registered.data
   const chosen = await fetch(`${baseUrl}/tivala/Login/perfectInfo?user_id=${user_id}&sex=2`, { headers: { token } }).then((r) => r.json())
   expect(chosen.code).toBe(200)
-  return { phone: number, password, userId: user_id as number }
+  return { phone: number, password, userId: user_id as number, token: token as string }
+}
+
+const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+/** A call of the service as the app makes it, with the account's token. */
+async function call<T = unknown>(baseUrl: string, token: string, url: string, body: Record<string, string>) {
+  const answer = await fetch(`${baseUrl}/tivala${url}`, { method: 'POST', headers: { ...form, token }, body: new URLSearchParams(body) })
+  return (await answer.json()) as { code: number; msg: string; data: T }
+}
+
+/** Puts a user where the service is (no screen sends a position): in the middle of everyone's square. */
+function placeAtHome(userId: number) {
+  const db = new Sqlite(inject('serviceEnv').DATABASE_URL)
+  try {
+    db.pragma('busy_timeout = 5000')
+    db.prepare('UPDATE users SET latitude = 22.5431, longitude = 114.0579 WHERE id = ?').run(userId)
+  } finally {
+    db.close()
+  }
 }
 
 /** A message from one of the demo world's people to the account, sent through the service as the chat sends one. */
 async function greet(baseUrl: string, demoPassword: string, to: number) {
   const param = JSON.stringify({ phone: '13800138102', pwd: demoPassword, state: 'login', device: 'e2e' })
-  const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
   const signIn = await fetch(`${baseUrl}/tivala/Login/userLogin`, {
     method: 'POST',
     headers: form,
@@ -57,8 +76,118 @@ function openReports() {
     reason: string
     content: string
     evidence: { url: string } | null
+    conversation: { messages: Array<{ content: string }> } | null
   }>()
 }
+
+describe('two people writing to each other', () => {
+  let other: Phone | undefined
+  afterEach(async () => {
+    await other?.close()
+    other = undefined
+  })
+
+  it('greets from an invitation, answers live, and blocks: the blocked one is refused and gone from the square', async () => {
+    const [a, b] = [await newAccount(phone.baseUrl), await newAccount(phone.baseUrl)]
+    const invitation = `周五晚上一起看电影 ${b.phone.slice(-4)}`
+    expect((await call(phone.baseUrl, b.token, '/Funning/createFun', { label: '1', content: invitation })).code).toBe(200)
+    placeAtHome(b.userId)
+    const bName = (await call<{ userInfo: { username: string } }>(phone.baseUrl, b.token, '/users/myInfo', {})).data.userInfo.username
+    const square = async () =>
+      ((await call(phone.baseUrl, a.token, '/Nearby', {})).data as Array<{ user_id: number }>).map((u) => u.user_id)
+    expect(await square()).toContain(b.userId)
+
+    // B opens the app and waits on the home screen; A finds B's invitation in its category.
+    other = await openPhone()
+    await signedIn(other, b)
+    await signedIn(phone, a)
+    const pageA = phone.page
+    const pageB = other.page
+    await screen(pageA, 'pages/index/index').getByText('电 影', { exact: true }).click()
+    await onRoute(pageA, 'pages/level/index')
+    await screen(pageA, 'pages/level/index').getByText(invitation).click()
+    await onRoute(pageA, 'pages/level/userdetails')
+    const details = screen(pageA, 'pages/level/userdetails')
+    await details.getByRole('button', { name: '打招呼' }).click()
+    await onRoute(pageA, 'pages/chat/chat')
+    const chatA = screen(pageA, 'pages/chat/chat')
+    expect(await chatA.locator('[data-test="title"]').textContent()).toBe(bName)
+    await chatA.getByPlaceholder('正在输入').fill('你好，一起看电影吗？')
+    await chatA.getByRole('button', { name: '发送' }).click()
+    await chatA.locator('[data-test="sent-note"]').waitFor()
+
+    // On B's phone the message tab counts it at once, and the list shows it.
+    const badge = pageB.locator('.tab-bar [data-test="tab-badge"]')
+    await expect.poll(() => badge.textContent(), { timeout: 5000 }).toBe('1')
+    await other.shot('messages-live-1-badge')
+    await pageB.locator('.tab-bar').getByText('消息', { exact: true }).click()
+    await onRoute(pageB, 'pages/news/news')
+    const row = screen(pageB, 'pages/news/news').locator('[data-test="conversation"]').first()
+    await expect.poll(() => row.locator('.talk__title').textContent()).toBe('你好，一起看电影吗？')
+    expect(await row.locator('[data-test="unread"]').textContent()).toBe('1')
+    await other.shot('messages-live-2-list')
+    await row.click()
+    await onRoute(pageB, 'pages/chat/chat')
+    const chatB = screen(pageB, 'pages/chat/chat')
+    await chatB.locator('.msg__bubble', { hasText: '你好，一起看电影吗？' }).waitFor()
+    // Read: the badge has gone.
+    await expect.poll(() => badge.count()).toBe(0)
+    await chatB.getByPlaceholder('正在输入').fill('好呀，几点？')
+    await chatB.getByRole('button', { name: '发送' }).click()
+
+    // A sees the answer in the open chat, on the left.
+    const answer = chatA.locator('[data-test="message"]:not(.msg--mine) .msg__bubble', { hasText: '好呀，几点？' })
+    await answer.waitFor({ timeout: 5000 })
+    await phone.shot('messages-live-3-answered')
+
+    // A blocks B from the chat's menu, confirming the dialog.
+    await chatA.locator('[data-test="menu"]').click()
+    const menu = pageA.locator('.van-popup--top:visible')
+    await menu.getByText('拉黑', { exact: true }).click()
+    const dialog = pageA.locator('.van-dialog', { hasText: '将无法给你发消息' })
+    await dialog.waitFor({ state: 'visible' })
+    await still(dialog)
+    await phone.shot('messages-live-4-block')
+    await dialog.getByRole('button', { name: '拉黑' }).click()
+    await onRoute(pageA, 'pages/level/userdetails')
+
+    // B's next message is refused, without a word of why, and stays marked as failed.
+    await chatB.getByPlaceholder('正在输入').fill('还在吗？')
+    await chatB.getByRole('button', { name: '发送' }).click()
+    await chatB.locator('[data-test="failed-note"]').waitFor()
+    await expect.poll(() => pageB.locator('.van-toast').textContent()).toContain('消息发送失败')
+    await other.shot('messages-live-5-refused')
+
+    // And B is gone from A's square.
+    await pageA.goBack()
+    await onRoute(pageA, 'pages/level/index')
+    await pageA.goBack()
+    await onRoute(pageA, 'pages/index/index')
+    await pageA.locator('.tab-bar').getByText('发现', { exact: true }).click()
+    await onRoute(pageA, 'pages/nearby/nearby')
+    const people = screen(pageA, 'pages/nearby/nearby')
+    await people.locator('[data-test="nearby-user"]').first().waitFor()
+    expect(await people.locator('[data-test="nearby-user"]', { hasText: bName }).count()).toBe(0)
+    expect(await square()).not.toContain(b.userId)
+    await phone.shot('messages-live-6-square')
+
+    // Under settings, the block list holds B; lifting the block lets B's failed message through on a tap.
+    await pageA.locator('.tab-bar').getByText('我的', { exact: true }).click()
+    await onRoute(pageA, 'pages/my/my')
+    await screen(pageA, 'pages/my/my').getByText('设置', { exact: true }).click()
+    await onRoute(pageA, 'pages/my/set')
+    await screen(pageA, 'pages/my/set').getByText('黑名单', { exact: true }).click()
+    await onRoute(pageA, 'pages/my/blacklist')
+    const blocked = screen(pageA, 'pages/my/blacklist').locator('[data-test="blocked"]')
+    await expect.poll(() => blocked.locator('.person__name').allTextContents()).toEqual([bName])
+    await phone.shot('messages-live-7-blacklist')
+    await blocked.getByRole('button', { name: '解除拉黑' }).click()
+    await screen(pageA, 'pages/my/blacklist').getByText('黑名单里还没有人').waitFor()
+    await chatB.locator('[data-test="failed-mark"]').click()
+    await chatB.locator('[data-test="sent-note"]').waitFor()
+    expect(await chatB.locator('[data-test="failed-note"]').count()).toBe(0)
+  })
+})
 
 describe('messages', () => {
   it('opens a conversation, sends two messages, reports the other party with a picture and lands back in the chat', async () => {
@@ -91,12 +220,17 @@ describe('messages', () => {
       await input.fill(text)
       await chat.getByRole('button', { name: '发送' }).click()
     }
-    const sent = chat.locator('[data-test="message"]')
-    await expect.poll(() => sent.count()).toBe(2)
-    expect(await sent.locator('.msg__bubble').allTextContents()).toEqual(['你好，周六有空吗？', '想约你一起看电影'])
+    const shown = chat.locator('[data-test="message"]')
+    await expect.poll(() => shown.count()).toBe(3)
+    expect(await shown.locator('.msg__bubble').allTextContents()).toEqual(['你好，周末有空吗？', '你好，周六有空吗？', '想约你一起看电影'])
+    // Stored by the service: the newest says it was sent.
+    await chat.locator('[data-test="sent-note"]').waitFor()
     for (const line of await chat.locator('[data-test="time-line"]').allTextContents()) expect(line).toMatch(/^\d\d:\d\d$/)
-    // On the right: each bubble ends at the right side of the screen, its picture beyond it.
+    // Theirs on the left, mine on the right: each of my bubbles ends at the right side of the screen.
     const width = page.viewportSize()!.width
+    const theirs = (await shown.first().locator('.msg__bubble').boundingBox())!
+    expect(theirs.x).toBeLessThan(width * 0.3)
+    const sent = chat.locator('[data-test="message"].msg--mine')
     for (const bubble of await sent.locator('.msg__bubble').all()) {
       const box = (await bubble.boundingBox())!
       expect(box.x + box.width).toBeGreaterThan(width * 0.7)
@@ -144,7 +278,7 @@ describe('messages', () => {
       .click()
     await onRoute(page, 'pages/chat/chat')
     // Back in the same chat, its messages still there.
-    expect(await screen(page, 'pages/chat/chat').locator('[data-test="message"]').count()).toBe(2)
+    expect(await screen(page, 'pages/chat/chat').locator('[data-test="message"]').count()).toBe(3)
 
     const reports = (await openReports()).filter((r) => r.reporter.id === account.userId)
     expect(reports).toEqual([
@@ -154,6 +288,12 @@ describe('messages', () => {
         content: '他一直发广告拉人进群',
         evidence: expect.objectContaining({ url: expect.stringMatching(/^\/uploads\/.+\.jpg$/) }),
       }),
+    ])
+    // Beside it, the conversation the report was made in.
+    expect(reports[0].conversation!.messages.map((m) => m.content)).toEqual([
+      '你好，周末有空吗？',
+      '你好，周六有空吗？',
+      '想约你一起看电影',
     ])
     expect(reports[0].reported.id).not.toBe(account.userId)
     const picture = await fetch(phone.baseUrl + reports[0].evidence!.url)
