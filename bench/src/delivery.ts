@@ -6,7 +6,6 @@
 import http from 'node:http'
 import path from 'node:path'
 import crypto from 'node:crypto'
-import pg from 'pg'
 import WebSocket from 'ws'
 import { openDatabase } from '../../server/src/db/connection'
 import { migrateToLatest } from '../../server/src/db/migrate'
@@ -15,6 +14,7 @@ import { now } from '../../server/src/db/schema'
 import { freePort, launch, root, startService, waitForAnswer, type Running } from './processes'
 import { int, ms, times, type Row } from './table'
 import type { BenchContext } from './modules'
+import { scratchDatabase } from './postgres'
 
 const USERS = 2000
 const PROCESSES = 2
@@ -286,27 +286,6 @@ async function startBareRelay(): Promise<Running> {
   return { url, child, output, stop }
 }
 
-/** A database of its own on the PostgreSQL server, for this run. */
-async function postgresDatabase(url: string): Promise<{ database: string; drop: () => Promise<void> }> {
-  const target = new URL(url)
-  const name = `${target.pathname.slice(1)}_delivery_${process.pid}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`DROP DATABASE IF EXISTS "${name}"`)
-  await admin.query(`CREATE DATABASE "${name}"`)
-  await admin.end()
-  target.pathname = `/${name}`
-  return {
-    database: target.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
-      await c.end()
-    },
-  }
-}
-
 function rows(on: string, mine: Figures, bare: Figures): Row[] {
   return [
     {
@@ -342,7 +321,7 @@ export async function run(context: BenchContext): Promise<Row[]> {
   ]
   const pgUrl = process.env.BENCH_DATABASE_URL
   if (pgUrl && /^postgres/.test(pgUrl))
-    databases.push({ on: `${int(USERS)} users on ${PROCESSES} processes, PostgreSQL`, ...(await postgresDatabase(pgUrl)) })
+    databases.push({ on: `${int(USERS)} users on ${PROCESSES} processes, PostgreSQL`, ...(await scratchDatabase(pgUrl, 'delivery')) })
 
   const out: Row[] = []
   for (const { on, database, drop } of databases) {
