@@ -40,16 +40,27 @@ async function call<T = unknown>(baseUrl: string, token: string, url: string, bo
   return (await answer.json()) as { code: number; msg: string; data: T }
 }
 
-/** Puts a user where the service is (no screen sends a position): in the middle of everyone's square. */
-function placeAtHome(userId: number) {
+/** Runs statements on the service's database, for what no screen does (the browser tests share one world). */
+function onDatabase(work: (db: Sqlite.Database) => void) {
   const db = new Sqlite(inject('serviceEnv').DATABASE_URL)
   try {
     db.pragma('busy_timeout = 5000')
-    db.prepare('UPDATE users SET latitude = 22.5431, longitude = 114.0579 WHERE id = ?').run(userId)
+    work(db)
   } finally {
     db.close()
   }
 }
+
+/** Puts a user where the service is (no screen sends a position): in the middle of everyone's square. */
+const placeAtHome = (userId: number) =>
+  onDatabase((db) => db.prepare('UPDATE users SET latitude = 22.5431, longitude = 114.0579 WHERE id = ?').run(userId))
+
+/** Takes the user out of the square and their invitations out of the listings, which other roads read. */
+const withdraw = (userId: number) =>
+  onDatabase((db) => {
+    db.prepare('DELETE FROM invitations WHERE user_id = ?').run(userId)
+    db.prepare('UPDATE users SET latitude = NULL, longitude = NULL WHERE id = ?').run(userId)
+  })
 
 /** A message from one of the demo world's people to the account, sent through the service as the chat sends one. */
 async function greet(baseUrl: string, demoPassword: string, to: number) {
@@ -82,15 +93,18 @@ function openReports() {
 
 describe('two people writing to each other', () => {
   let other: Phone | undefined
+  const placed: number[] = []
   afterEach(async () => {
     await other?.close()
     other = undefined
+    for (const id of placed.splice(0)) withdraw(id)
   })
 
   it('greets from an invitation, answers live, and blocks: the blocked one is refused and gone from the square', async () => {
     const [a, b] = [await newAccount(phone.baseUrl), await newAccount(phone.baseUrl)]
-    const invitation = `周五晚上一起看电影 ${b.phone.slice(-4)}`
-    expect((await call(phone.baseUrl, b.token, '/Funning/createFun', { label: '1', content: invitation })).code).toBe(200)
+    const invitation = `周五晚上一起打游戏 ${b.phone.slice(-4)}`
+    placed.push(b.userId)
+    expect((await call(phone.baseUrl, b.token, '/Funning/createFun', { label: '5', content: invitation })).code).toBe(200)
     placeAtHome(b.userId)
     const bName = (await call<{ userInfo: { username: string } }>(phone.baseUrl, b.token, '/users/myInfo', {})).data.userInfo.username
     const square = async () =>
@@ -103,7 +117,7 @@ describe('two people writing to each other', () => {
     await signedIn(phone, a)
     const pageA = phone.page
     const pageB = other.page
-    await screen(pageA, 'pages/index/index').getByText('电 影', { exact: true }).click()
+    await screen(pageA, 'pages/index/index').getByText('游 戏', { exact: true }).click()
     await onRoute(pageA, 'pages/level/index')
     await screen(pageA, 'pages/level/index').getByText(invitation).click()
     await onRoute(pageA, 'pages/level/userdetails')
@@ -112,7 +126,7 @@ describe('two people writing to each other', () => {
     await onRoute(pageA, 'pages/chat/chat')
     const chatA = screen(pageA, 'pages/chat/chat')
     expect(await chatA.locator('[data-test="title"]').textContent()).toBe(bName)
-    await chatA.getByPlaceholder('正在输入').fill('你好，一起看电影吗？')
+    await chatA.getByPlaceholder('正在输入').fill('你好，一起打游戏吗？')
     await chatA.getByRole('button', { name: '发送' }).click()
     await chatA.locator('[data-test="sent-note"]').waitFor()
 
@@ -123,13 +137,13 @@ describe('two people writing to each other', () => {
     await pageB.locator('.tab-bar').getByText('消息', { exact: true }).click()
     await onRoute(pageB, 'pages/news/news')
     const row = screen(pageB, 'pages/news/news').locator('[data-test="conversation"]').first()
-    await expect.poll(() => row.locator('.talk__title').textContent()).toBe('你好，一起看电影吗？')
+    await expect.poll(() => row.locator('.talk__title').textContent()).toBe('你好，一起打游戏吗？')
     expect(await row.locator('[data-test="unread"]').textContent()).toBe('1')
     await other.shot('messages-live-2-list')
     await row.click()
     await onRoute(pageB, 'pages/chat/chat')
     const chatB = screen(pageB, 'pages/chat/chat')
-    await chatB.locator('.msg__bubble', { hasText: '你好，一起看电影吗？' }).waitFor()
+    await chatB.locator('.msg__bubble', { hasText: '你好，一起打游戏吗？' }).waitFor()
     // Read: the badge has gone.
     await expect.poll(() => badge.count()).toBe(0)
     await chatB.getByPlaceholder('正在输入').fill('好呀，几点？')
