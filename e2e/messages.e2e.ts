@@ -196,7 +196,7 @@ describe('two people writing to each other', () => {
     await expect.poll(() => blocked.locator('.person__name').allTextContents()).toEqual([bName])
     await phone.shot('messages-live-7-blacklist')
     await blocked.getByRole('button', { name: '解除拉黑' }).click()
-    await screen(pageA, 'pages/my/blacklist').getByText('黑名单里还没有人').waitFor()
+    await blocked.getByRole('button', { name: '已解除' }).waitFor()
     await chatB.locator('[data-test="failed-mark"]').click()
     await chatB.locator('[data-test="sent-note"]').waitFor()
     expect(await chatB.locator('[data-test="failed-note"]').count()).toBe(0)

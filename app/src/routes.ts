@@ -57,8 +57,10 @@ export interface RouteQuery {
 /** The query of a screen's path, values as they stand in the path; any may be missing. */
 export type QueryOf<P extends RoutePath> = { readonly [K in P extends keyof RouteQuery ? RouteQuery[P] : never]?: string }
 
-/** A screen path with its query (values as given: a record goes through encodeRecord first). */
-export function withQuery<P extends keyof RouteQuery>(path: `/${P}`, query: { [K in RouteQuery[P]]: string | number }): string {
-  const pairs = Object.entries<string | number>(query).map(([name, value]) => `${name}=${value}`)
+/** A screen path with its query (values as given: a record goes through encodeRecord first; a key left out is not sent). */
+export function withQuery<P extends keyof RouteQuery>(path: `/${P}`, query: { [K in RouteQuery[P]]?: string | number }): string {
+  const pairs = Object.entries<string | number | undefined>(query)
+    .filter((pair): pair is [string, string | number] => pair[1] !== undefined)
+    .map(([name, value]) => `${name}=${value}`)
   return pairs.length ? `${path}?${pairs.join('&')}` : path
 }

@@ -23,7 +23,7 @@ const rows = () => Array.from(app!.screen().querySelectorAll<HTMLElement>('[data
 const names = () => rows().map((r) => r.querySelector('.person__name')!.textContent)
 
 describe('block list', () => {
-  it('lists the blocked users with when they were blocked, and lifts a block by its button', async () => {
+  it('lists the blocked users with when they were blocked, and lifts a block by its button, once', async () => {
     await open({ code: 200, msg: '成功', data: [blocked(31, '晴天'), blocked(32, '木子')] })
     expect(app!.callsTo('/users/blockList').map((c) => c.data)).toEqual([{ page: 1 }])
     expect(names()).toEqual(['晴天', '木子'])
@@ -31,11 +31,17 @@ describe('block list', () => {
     expect(rows()[0].querySelector('img')!.getAttribute('src')).toBe('/uploads/31.jpg')
 
     app!.on('/users/unblockUser', { code: 200, msg: '已解除拉黑', data: null })
-    ;(rows()[1].querySelector('[data-test="unblock"]') as HTMLElement).click()
+    const button = () => rows()[1].querySelector<HTMLButtonElement>('[data-test="unblock"]')!
+    button().click()
     await app!.settle()
     expect(app!.callsTo('/users/unblockUser').map((c) => c.data)).toEqual([{ user_id: 32 }])
     expect(app!.lastToast()).toMatchObject({ title: '已解除拉黑' })
-    expect(names()).toEqual(['晴天'])
+    // The row stays, its block lifted (so the next page is not shifted); once is enough.
+    expect(names()).toEqual(['晴天', '木子'])
+    expect(button().textContent!.trim()).toBe('已解除')
+    button().click()
+    await app!.settle()
+    expect(app!.callsTo('/users/unblockUser')).toHaveLength(1)
   })
 
   it('keeps the row when the block could not be lifted, saying why', async () => {
@@ -58,16 +64,9 @@ describe('block list', () => {
     expect(names()).toEqual(['晴天'])
   })
 
-  it('asks for the next page once scrolled to the end of a full one', async () => {
+  it('asks for the next page once the foot of a full one comes into view', async () => {
     const first = Array.from({ length: 20 }, (_, i) => blocked(100 + i, `用户${i}`))
-    await open({ code: 200, msg: '成功', data: first })
-    app!.on('/users/blockList', (call: SentCall) => ({
-      code: 200,
-      msg: '成功',
-      data: call.data.page === 2 ? [blocked(200, '更早')] : first,
-    }))
-    app!.screen().querySelector<HTMLElement>('[data-test="list"]')!.dispatchEvent(new Event('scroll'))
-    await app!.settle()
+    await open((call: SentCall) => ({ code: 200, msg: '成功', data: call.data.page === 2 ? [blocked(200, '更早')] : first }))
     expect(app!.callsTo('/users/blockList').map((c) => c.data)).toEqual([{ page: 1 }, { page: 2 }])
     expect(names()).toHaveLength(21)
   })

@@ -115,7 +115,9 @@ describe('message tab', () => {
     ])
     expect(all('.talk__time').map((t) => t.textContent)).toEqual(Array(3).fill('昨天 12:00'))
     expect(rows()[1].querySelector('img')!.getAttribute('src')).toBe('/uploads/chat-02.jpg')
-    expect(one('[data-test="list"]').lastElementChild!.textContent).toBe('没有跟多数据了~')
+    // The footer stands after the last row.
+    expect(one('[data-test="footer"]').textContent).toBe('没有跟多数据了~')
+    expect(rows()[2].compareDocumentPosition(one('[data-test="footer"]')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
 
     await click(rows()[1])
     expect(app!.route()).toBe('pages/chat/chat')
@@ -142,20 +144,16 @@ describe('message tab', () => {
     expect(rows()).toHaveLength(3)
   })
 
-  it('asks for the next page below the last row once scrolled to the end', async () => {
+  it('asks for the next page below the last row once the foot of a full page comes into view', async () => {
     const page = Array.from({ length: 20 }, (_, i) => entry(100 + i, `用户${i}`, `/uploads/u${i}.jpg`))
-    await openTab({ code: 200, msg: '成功', data: page })
-    expect(app!.screen().querySelector('[data-test="footer"]')).toBeNull()
-    app!.on('/news/conversations', (call: SentCall) =>
+    await openTab((call: SentCall) =>
       call.data.before
         ? { code: 200, msg: '成功', data: [entry(200, '更早的人', '/uploads/old.jpg')] }
         : { code: 200, msg: '成功', data: page },
     )
-    one('[data-test="list"]').dispatchEvent(new Event('scroll'))
-    await app!.settle()
     expect(app!.callsTo('/news/conversations').map((c) => c.data)).toEqual([{}, { before: page[19].last_id }])
     expect(rows()).toHaveLength(21)
-    expect(one('[data-test="list"]').lastElementChild!.textContent).toBe('没有跟多数据了~')
+    expect(one('[data-test="footer"]').textContent).toBe('没有跟多数据了~')
   })
 
   it('brings a message that arrives to the top of the list, counting it unread there and on the tab', async () => {
