@@ -1,6 +1,6 @@
 // Conversations and their messages, blocking, and reports from the chat.
 import { Type, type Static } from '@sinclair/typebox'
-import { INVISIBLE_CHARACTERS, MESSAGE_INVISIBLE, MESSAGE_MAX, MESSAGE_TOO_LONG } from './messageRules'
+import { MESSAGE_INVISIBLE, MESSAGE_MAX, MESSAGE_TEXT_PATTERN, MESSAGE_TOO_LONG } from './messageRules'
 import { ONE_LINE_NAME_PATTERN } from './rules'
 
 export { BLOCKED_PAGE, CONVERSATIONS_PAGE, MESSAGES_PAGE } from './messageRules'
@@ -80,7 +80,7 @@ export const SendMessageBody = Type.Object({
     allOf: [
       { minLength: 1, errorMessage: '不能发送空白消息' },
       { maxLength: MESSAGE_MAX, errorMessage: MESSAGE_TOO_LONG },
-      { not: { pattern: INVISIBLE_CHARACTERS }, errorMessage: MESSAGE_INVISIBLE },
+      { pattern: MESSAGE_TEXT_PATTERN, errorMessage: MESSAGE_INVISIBLE },
     ],
   }),
   /** Chosen by the phone, new for each message and the same when it is sent again. */

@@ -18,10 +18,12 @@ export const PASSWORD_RULE_MESSAGE = '密码必须是6-16位包含大小写'
 
 /** Characters that reorder the text around them. */
 export const REORDERING_CHARACTERS = '\\u202a-\\u202e\\u2066-\\u2069'
-const INVISIBLE =
+/** Characters that show nothing (a class's inside, to stand in [...]). */
+export const INVISIBLE_CHARACTERS =
   '\\u00ad\\u034f\\u061c\\u115f\\u1160\\u17b4\\u17b5\\u180b-\\u180f\\u200b\\u200c\\u200e\\u200f\\u2028\\u2029\\u2060-\\u2064\\u3164\\ufe00-\\ufe0e\\ufeff\\uffa0'
-const JOINER_IN_EMOJI = '(?<=\\p{Extended_Pictographic}[\\u{1f3fb}-\\u{1f3ff}\\ufe0f]?)\\u200d(?=\\p{Extended_Pictographic})'
+/** The zero-width joiner where it joins an emoji sequence (a pattern with the u flag). */
+export const JOINER_IN_EMOJI = '(?<=\\p{Extended_Pictographic}[\\u{1f3fb}-\\u{1f3ff}\\ufe0f]?)\\u200d(?=\\p{Extended_Pictographic})'
 /** One line without control, reordering or invisible characters (a pattern with the u flag). */
-export const ONE_LINE_NAME_PATTERN = `^(?:[^\\u0000-\\u001f\\u007f-\\u009f${INVISIBLE}${REORDERING_CHARACTERS}\\u200d]|${JOINER_IN_EMOJI}|\\ufe0f)*$`
+export const ONE_LINE_NAME_PATTERN = `^(?:[^\\u0000-\\u001f\\u007f-\\u009f${INVISIBLE_CHARACTERS}${REORDERING_CHARACTERS}\\u200d]|${JOINER_IN_EMOJI}|\\ufe0f)*$`
 /** At least one character that shows: not a space, not a control, format or filler character (u flag). */
 export const VISIBLE_PATTERN = '[^\\s\\p{Cc}\\p{Cf}\\u115f\\u1160\\u2800\\u3164\\uffa0\\ufe00-\\ufe0f]'

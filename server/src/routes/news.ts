@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { MessageRecord } from '@tivala/contract'
 import { ok, Refusal } from '../envelope'
+import { isVisible } from '../edge/text'
 import { schemaOf } from '../contract'
 import {
   conversationFor,
@@ -45,7 +46,8 @@ export default async function newsRoutes(app: FastifyInstance) {
   r.post('/news/send', { schema: schemaOf('/news/send'), onRequest: app.requireUser }, async (request, reply) => {
     const me = request.userId
     const { user_id: to, content, client_id: clientId } = request.body
-    if (content.trim() === '') throw new Refusal('不能发送空白消息')
+    // Blanks, fillers and invisible characters alone say nothing.
+    if (!isVisible(content)) throw new Refusal('不能发送空白消息')
     if (to === me) throw new Refusal('不能给自己发消息')
 
     // Sent again after a lost answer: the stored message, once.
