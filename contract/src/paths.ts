@@ -38,6 +38,7 @@ import {
   UnblockBody,
   UnreadAnswer,
 } from './news'
+import { AnswerBody, AnswerIdBody, MatchEntry, MatchIdBody, MatchListBody, RateBody, UnseenAnswers } from './matches'
 import { Good, MoneyDetailAnswer, MoneyDetailBody, OrderInfo, PayBody, SandboxNotifyBody } from './wallet'
 
 /** The statuses a refusal (code 0, or 1004 with 401) may come with. */
@@ -107,6 +108,18 @@ export const paths = {
   '/users/unblockUser': { method: 'POST', token: true, params: UnblockBody, data: Nothing, refusals: [400, 401] },
   '/users/blockList': { method: 'POST', token: true, params: BlockListBody, data: Type.Array(BlockedUser), refusals: [400, 401] },
   '/users/reportUser': { method: 'POST', token: true, params: ReportUserBody, data: Nothing, refusals: [400, 401, 404, 429] },
+
+  // Meeting up
+  '/match/answer': { method: 'POST', token: true, params: AnswerBody, data: MatchEntry, refusals: [400, 401, 403, 404, 409] },
+  '/match/list': { method: 'POST', token: true, params: MatchListBody, data: Type.Array(MatchEntry), refusals: [400, 401] },
+  '/match/unseen': { method: 'POST', token: true, data: UnseenAnswers, refusals: [401] },
+  '/match/seen': { method: 'POST', token: true, data: UnseenAnswers, refusals: [401] },
+  '/match/accept': { method: 'POST', token: true, params: AnswerIdBody, data: MatchEntry, refusals: [400, 401, 403, 404, 409] },
+  '/match/decline': { method: 'POST', token: true, params: AnswerIdBody, data: MatchEntry, refusals: [400, 401, 404, 409] },
+  '/match/withdraw': { method: 'POST', token: true, params: AnswerIdBody, data: MatchEntry, refusals: [400, 401, 404, 409] },
+  '/match/done': { method: 'POST', token: true, params: MatchIdBody, data: MatchEntry, refusals: [400, 401, 404, 409] },
+  '/match/cancel': { method: 'POST', token: true, params: MatchIdBody, data: MatchEntry, refusals: [400, 401, 404, 409] },
+  '/match/rate': { method: 'POST', token: true, params: RateBody, data: MatchEntry, refusals: [400, 401, 404, 409] },
 
   // Wallet
   '/Account/moneyDetail': { method: 'POST', token: true, params: MoneyDetailBody, data: MoneyDetailAnswer, refusals: [400, 401] },

@@ -1,6 +1,7 @@
 // Profile reads: a poster's public profile (/users/userinfo) and the signed-in user's own record (/users/myInfo).
 // The answer schemas are also the serializer's allow-list: a field not named here never leaves the service.
 import { Type, type Static } from '@sinclair/typebox'
+import { RatingSummary } from './matches'
 
 export const UserinfoBody = Type.Object({
   userid: Type.Integer({ minimum: 1, maximum: 2147483647, errorMessage: '用户ID不正确' }),
@@ -31,6 +32,7 @@ export const PosterInfo = Type.Object({
   income: Type.String(),
   /** 1 when the poster is the signed-in user, else 0. */
   is_me: Type.Integer(),
+  ...RatingSummary,
 })
 export type PosterInfo = Static<typeof PosterInfo>
 
@@ -51,6 +53,7 @@ export const UserRecord = Type.Object({
   signature: Type.String(),
   person_verify: Type.Integer(),
   city: Type.String(),
+  ...RatingSummary,
 })
 export type UserRecord = Static<typeof UserRecord>
 

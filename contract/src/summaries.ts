@@ -10,6 +10,7 @@ export type Area =
   | 'Profiles'
   | 'Recruitment'
   | 'Messages'
+  | 'Meeting up'
   | 'Wallet'
   | 'Verification'
   | 'Support'
@@ -90,6 +91,35 @@ export const summaries: Record<PathName, { area: Area; summary: string }> = {
     summary:
       'Report a user; a picture as evidence is uploaded first (/tivala/tivala/uploadLocal) and named here by the same local path; a report made from a chat names its conversation (`conversation_id`).',
   },
+  '/match/answer': {
+    area: 'Meeting up',
+    summary:
+      'Answer another user’s open invitation, with an optional line. One open answer per user and invitation: sent again, it answers the open one.',
+  },
+  '/match/list': {
+    area: 'Meeting up',
+    summary: 'The signed-in user’s answers and matches of a tab (0 all, 1 ongoing, 2 done, 3 to rate, 4 refunding), newest first, twenty a page.',
+  },
+  '/match/unseen': { area: 'Meeting up', summary: 'How many open answers to the signed-in user’s invitations they have not seen.' },
+  '/match/seen': { area: 'Meeting up', summary: 'Marks the answers to the signed-in user’s invitations seen.' },
+  '/match/accept': {
+    area: 'Meeting up',
+    summary:
+      'The poster accepts an answer: a match begins, the invitation closes, the other answers are declined, the reward the poster pays is held from their balance, and the conversation of the two begins.',
+  },
+  '/match/decline': { area: 'Meeting up', summary: 'The poster declines an open answer.' },
+  '/match/withdraw': { area: 'Meeting up', summary: 'The answerer takes back an open answer.' },
+  '/match/done': {
+    area: 'Meeting up',
+    summary:
+      'One side says the meeting took place; once both have (or the other has not objected in time), the held reward goes to the answerer.',
+  },
+  '/match/cancel': {
+    area: 'Meeting up',
+    summary:
+      'One side calls the match off before it is done; a held reward returns to the poster at once when both have, or when nothing was held, else after the refund window.',
+  },
+  '/match/rate': { area: 'Meeting up', summary: 'Rate the other side of a done match, one to five stars and an optional line, once.' },
   '/Account/moneyDetail': { area: 'Wallet', summary: 'The balance and one month of account records.' },
   '/Account/goods': { area: 'Wallet', summary: 'The goods on sale for balance, in their order.' },
   '/pay': { area: 'Wallet', summary: 'Open an order for a good with a payment method; answers what the phone hands the payment app.' },

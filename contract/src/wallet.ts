@@ -39,6 +39,8 @@ export const MoneyTotals = Type.Object({
   /** Money in and out over the chosen month, or over all time when none is chosen. */
   incomeMoney: Type.Number(),
   expendMoney: Type.Number(),
+  /** Held from the balance for matches under way, in yuan: it returns or is paid as they settle. */
+  heldMoney: Type.Number(),
 })
 export type MoneyTotals = Static<typeof MoneyTotals>
 

@@ -112,6 +112,8 @@ export interface Settings {
   reportLimit: { perUser: number; windowMinutes: number }
   /** Messages one user may send per minute. */
   messagesPerMinute: number
+  /** The matches' waiting moves: how long they wait, and how often each process looks for those due (0: never). */
+  matches: { objectionMs: number; refundMs: number; sweepMs: number }
   /** Service processes sharing the port and the database (1: the service runs in this process alone). */
   workers: number
   /** PostgreSQL connections each process may hold. */
@@ -215,6 +217,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitPerMinute: v.RATE_LIMIT_PER_MINUTE,
     signInRequestsPerMinute: v.SIGNIN_REQUESTS_PER_MINUTE,
     messagesPerMinute: v.MESSAGES_PER_MINUTE,
+    matches: {
+      objectionMs: v.MATCH_OBJECTION_HOURS * 3_600_000,
+      refundMs: v.MATCH_REFUND_HOURS * 3_600_000,
+      sweepMs: v.MATCH_SWEEP_SECONDS * 1000,
+    },
     reportLimit: { perUser: v.REPORTS_PER_USER, windowMinutes: v.REPORTS_WINDOW_MINUTES },
     workers: v.WORKERS,
     databasePoolSize: v.DATABASE_POOL_SIZE,

@@ -26,6 +26,7 @@ export const GROUPS = {
   database: 'Database and processes',
   pictures: 'Pictures',
   limits: 'Limits',
+  matches: 'Meeting up',
   qq: 'QQ sign-in',
   face: 'Real-name verification',
   pay: 'Payments',
@@ -394,6 +395,25 @@ export const settingsSchema = Type.Object({
     group: 'limits',
     default: 30,
     description: 'messages one user may send per minute, counted in the database (a resend of the same message is not counted again)',
+  }),
+
+  MATCH_OBJECTION_HOURS: whole(1, 720, {
+    group: 'matches',
+    default: 48,
+    description:
+      'how long the other side of a match has to object (cancel) after one side marks the meeting done; then it is done and a held reward is paid to the answerer',
+  }),
+  MATCH_REFUND_HOURS: whole(1, 720, {
+    group: 'matches',
+    default: 72,
+    description:
+      'how long a reward held for a match that one side cancelled waits for the other side to agree (or the operator to settle it) before it returns to the poster',
+  }),
+  MATCH_SWEEP_SECONDS: whole(0, 3600, {
+    group: 'matches',
+    default: 60,
+    description:
+      'how often each service process makes the moves that came due (safe on many processes and machines: each move happens once); `0`: none, the operator settles matches (`npm run admin -- matches settle`)',
   }),
 
   QQ_PROVIDER: choice(['sandbox', 'qq'], {

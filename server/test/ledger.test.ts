@@ -25,7 +25,7 @@ describeService('the ledger', (t) => {
       [two, 550],
     ] as const)
       expect((await (await topUp(t(), who, fen)).notify()).status).toBe(200)
-    expect(await admin(t(), 'ledger', 'check')).toMatchObject({ code: 0, out: 'The ledger holds (wallet balance: 2 users).' })
+    expect(await admin(t(), 'ledger', 'check')).toMatchObject({ code: 0, out: 'The ledger holds (wallet balance + held: 2 users, held in matches: 0 users).' })
 
     // What a psql edit leaves: a balance without the records to explain it, and one with no wallet at all.
     await t().db.kysely.updateTable('wallets').set({ balance: 37375 }).where('user_id', '=', one.id).execute()
@@ -35,10 +35,10 @@ describeService('the ledger', (t) => {
     const found = await admin(t(), 'ledger', 'check')
     expect(found.code).toBe(1)
     expect(found.out.split('\n')).toEqual([
-      'The ledger does not hold: 3 differences (wallet balance: 3 users)',
-      `user ${one.id}  wallet balance ￥373.75, records say ￥83.22 (+290.53)`,
-      `user ${two.id}  wallet balance ￥0.00, records say ￥15.50 (-15.50)`,
-      `user ${three.id}  wallet balance ￥1.00, records say ￥0.00 (+1.00)`,
+      'The ledger does not hold: 3 differences (wallet balance + held: 3 users, held in matches: 0 users)',
+      `user ${one.id}  wallet balance + held ￥373.75, records say ￥83.22 (+290.53)`,
+      `user ${two.id}  wallet balance + held ￥0.00, records say ￥15.50 (-15.50)`,
+      `user ${three.id}  wallet balance + held ￥1.00, records say ￥0.00 (+1.00)`,
     ])
     const json = JSON.parse((await admin(t(), 'ledger', 'check', '--json')).out)
     expect(json).toMatchObject({

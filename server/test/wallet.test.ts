@@ -31,7 +31,7 @@ describeService('wallet: balance, totals and records', (t) => {
       expect(answer.body).toEqual({
         code: 200,
         msg: '成功',
-        data: { userInfo: { totalMoney: 0, incomeMoney: 0, expendMoney: 0 }, ret: [] },
+        data: { userInfo: { totalMoney: 0, incomeMoney: 0, expendMoney: 0, heldMoney: 0 }, ret: [] },
       })
     }
   })
@@ -49,7 +49,7 @@ describeService('wallet: balance, totals and records', (t) => {
 
     const march = await detail(t(), me.token, { year_day: '2021-03', page: 1 })
     expect(march.body.data).toEqual({
-      userInfo: { totalMoney: 78.3, incomeMoney: 112.5, expendMoney: 5.2 },
+      userInfo: { totalMoney: 78.3, incomeMoney: 112.5, expendMoney: 5.2, heldMoney: 0 },
       ret: [
         { id: expect.any(Number), add_time: '2021-03-31 23:59:00', type: 5, order_id: 'A3', credit_type: 1, gold: 12.5 },
         { id: expect.any(Number), add_time: '2021-03-07 09:05:00', type: 4, order_id: 'A2', credit_type: 2, gold: 5.2 },
@@ -58,11 +58,11 @@ describeService('wallet: balance, totals and records', (t) => {
     })
 
     const all = await detail(t(), me.token)
-    expect(all.body.data.userInfo).toEqual({ totalMoney: 78.3, incomeMoney: 113.5, expendMoney: 35.2 })
+    expect(all.body.data.userInfo).toEqual({ totalMoney: 78.3, incomeMoney: 113.5, expendMoney: 35.2, heldMoney: 0 })
     expect(all.body.data.ret.map((r: { order_id: string }) => r.order_id)).toEqual(['A4', 'A3', 'A2', 'A1', 'A5'])
 
     const empty = await detail(t(), me.token, { year_day: '2021-05', page: 1 })
-    expect(empty.body.data).toEqual({ userInfo: { totalMoney: 78.3, incomeMoney: 0, expendMoney: 0 }, ret: [] })
+    expect(empty.body.data).toEqual({ userInfo: { totalMoney: 78.3, incomeMoney: 0, expendMoney: 0, heldMoney: 0 }, ret: [] })
   })
 
   it('holds 50 records an answer; page 2 holds the rest', async () => {
@@ -97,7 +97,7 @@ describeService('wallet: balance, totals and records', (t) => {
     await record(t(), me.id, now(), { type: 1, credit_type: 1, amount: 500 })
     await expect(record(t(), me.id, now(), { type: 2, credit_type: 2, amount: 501 })).rejects.toThrow('余额不足')
     const answer = await detail(t(), me.token)
-    expect(answer.body.data.userInfo).toEqual({ totalMoney: 5, incomeMoney: 5, expendMoney: 0 })
+    expect(answer.body.data.userInfo).toEqual({ totalMoney: 5, incomeMoney: 5, expendMoney: 0, heldMoney: 0 })
     expect(answer.body.data.ret).toHaveLength(1)
   })
 

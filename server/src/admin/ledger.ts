@@ -15,11 +15,11 @@ const noArguments = {
 
 const signed = (fen: number) => (fen > 0 ? `+${yuanText(fen)}` : yuanText(fen))
 const differenceLine = (d: LedgerDifference) =>
-  `user ${d.userId}  ${d.component} ￥${yuanText(d.stored)}, records say ￥${yuanText(d.records)} (${signed(d.stored - d.records)})`
+  `user ${d.userId}  ${d.component} ￥${yuanText(d.stored)}, ${d.basis} say ￥${yuanText(d.records)} (${signed(d.stored - d.records)})`
 
 const check: Command<object> = {
   ...noArguments,
-  summary: 'compare every balance with the sum of its records; exits 1 and lists each difference when one is off',
+  summary: 'compare every balance plus what it holds for matches with the sum of its records, and what is held with the matches; exits 1 and lists each difference when one is off',
   async run({ db }: AdminContext) {
     const report = await checkLedger(db)
     const json = {
@@ -27,6 +27,7 @@ const check: Command<object> = {
       checked: report.checked,
       differences: report.differences.map((d) => ({
         component: d.component,
+        basis: d.basis,
         user_id: d.userId,
         stored: yuanText(d.stored),
         records: yuanText(d.records),

@@ -10,8 +10,9 @@ import { feedback } from './feedback'
 import { company } from './company'
 import { goods } from './goods'
 import { ledger } from './ledger'
+import { matches } from './matches'
 
-export const queues: Record<string, Queue> = { reports, company, feedback, goods, ledger }
+export const queues: Record<string, Queue> = { reports, company, feedback, goods, ledger, matches }
 
 export interface AdminIo {
   out(text: string): void

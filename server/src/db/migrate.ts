@@ -18,6 +18,7 @@ import { jobListing } from './migrations/010_job_listing'
 import { shownTexts } from './migrations/011_shown_texts'
 import { submissions } from './migrations/011_submissions'
 import { trustedDevices } from './migrations/011_trusted_devices'
+import { matches } from './migrations/012_matches'
 
 /** Every migration by name, in the order they run (a test holds the listing to it). */
 export function migrationsFor(dialect: Db['dialect']): Record<string, Migration> {
@@ -37,6 +38,7 @@ export function migrationsFor(dialect: Db['dialect']): Record<string, Migration>
     '011_shown_texts': shownTexts(dialect),
     '011_submissions': submissions(),
     '011_trusted_devices': trustedDevices(dialect),
+    '012_matches': matches(dialect),
   }
 }
 

@@ -76,6 +76,8 @@ export interface InvitationsTable {
   /** The poster's sex and first year of their decade of birth, kept true by the database (for the filter). */
   poster_sex: ColumnType<number, never, never>
   poster_decade: ColumnType<number | null, never, never>
+  /** When it was matched: it takes no more answers. */
+  closed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }
 
 export interface PicturesTable {
@@ -277,6 +279,67 @@ export interface AccountRecordsTable {
   created_at: Timestamp
 }
 
+export type AnswerState = 'open' | 'accepted' | 'declined' | 'withdrawn' | 'closed'
+
+export interface AnswersTable {
+  id: Generated<number>
+  invitation_id: number
+  poster_id: number
+  answerer_id: number
+  note: ColumnType<string, string | undefined, string>
+  state: AnswerState
+  created_at: Timestamp
+  decided_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  seen_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+}
+
+export type MatchState = 'ongoing' | 'refunding' | 'done' | 'cancelled'
+
+type Moment = ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+
+export interface MatchesTable {
+  id: Generated<number>
+  answer_id: number
+  invitation_id: number
+  poster_id: number
+  answerer_id: number
+  order_no: string
+  /** Fen held from the poster's balance; 0 when nothing moves through the wallet. */
+  reward: number
+  state: MatchState
+  poster_done_at: Moment
+  answerer_done_at: Moment
+  poster_cancel_at: Moment
+  answerer_cancel_at: Moment
+  /** When the waiting move is due (paid after one side's done, refunded after one side's cancel). */
+  due_at: Moment
+  settled_at: Moment
+  settled_by: ColumnType<string, string | undefined, string>
+  created_at: Timestamp
+}
+
+export type HoldState = 'held' | 'paid' | 'released'
+
+/** A reward held from the poster's balance for a match: paid or released exactly once. */
+export interface MatchHoldsTable {
+  match_id: number
+  user_id: number
+  /** Fen. */
+  amount: number
+  state: HoldState
+  created_at: Timestamp
+  settled_at: Moment
+}
+
+export interface MatchRatingsTable {
+  match_id: number
+  rater_id: number
+  rated_id: number
+  stars: number
+  note: ColumnType<string, string | undefined, string>
+  created_at: Timestamp
+}
+
 export interface GoodsTable {
   id: Generated<number>
   name: string
@@ -373,6 +436,10 @@ export interface Database {
   live_events: LiveEventsTable
   wallets: WalletsTable
   account_records: AccountRecordsTable
+  answers: AnswersTable
+  matches: MatchesTable
+  match_holds: MatchHoldsTable
+  match_ratings: MatchRatingsTable
   goods: GoodsTable
   orders: OrdersTable
   listing_versions: ListingVersionsTable
@@ -393,5 +460,7 @@ export type ReportRow = Selectable<ReportsTable>
 export type UploadRow = Selectable<UploadsTable>
 export type OrderRow = Selectable<OrdersTable>
 export type GoodRow = Selectable<GoodsTable>
+export type AnswerRow = Selectable<AnswersTable>
+export type MatchRow = Selectable<MatchesTable>
 
 export const now = (): Timestamp => new Date().toISOString()

@@ -110,6 +110,23 @@ export async function storeMessage(
   return toMessageRecord(row)
 }
 
+/**
+ * A line the service writes into the conversation of two people on `from`'s behalf (an accepted answer opens
+ * their conversation with one), made when it does not stand yet. Stored once under `key`, which no phone can
+ * choose (theirs are letters, digits, "-" and "_"); undefined when it was stored before.
+ */
+export async function storeServiceLine(
+  trx: Transaction<Database>,
+  line: { from: number; to: number; key: string; content: string },
+): Promise<{ message: MessageRecord; parties: [PartyRecord, PartyRecord] } | undefined> {
+  if (/^[A-Za-z0-9_-]*$/.test(line.key)) throw new Error(`a service line's key must be one no phone can send: ${line.key}`)
+  const conversationId = await conversationFor(trx, line.from, line.to)
+  const message = await storeMessage(trx, { conversationId, senderId: line.from, clientId: line.key, content: line.content })
+  if (!message) return undefined
+  const parties = await partiesOf(trx, [line.from, line.to])
+  return { message, parties: [parties.get(line.from)!, parties.get(line.to)!] }
+}
+
 /** One page of the conversation with `peer`, oldest first, just older than `before` (0: the newest). */
 export async function messagesPage(db: Executor, me: number, peer: number, before: number) {
   const member = await memberRow(db, me, peer)

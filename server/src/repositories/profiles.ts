@@ -20,7 +20,13 @@ export async function videoUrls(db: Executor, userId: number): Promise<string[]>
   return rows.map((r) => r.url)
 }
 
-export function toPosterInfo(row: UserRow, viewerId: number): PosterInfo {
+/** What others rated a user: the average to one decimal and the count (repositories/matches.ts ratingOf). */
+export interface Rating {
+  rating: number
+  rating_count: number
+}
+
+export function toPosterInfo(row: UserRow, viewerId: number, rating: Rating): PosterInfo {
   return {
     user_id: row.id,
     username: row.username,
@@ -30,10 +36,11 @@ export function toPosterInfo(row: UserRow, viewerId: number): PosterInfo {
     authentication: row.person_verify === 1 ? '已认证' : '未认证',
     income: row.income,
     is_me: row.id === viewerId ? 1 : 0,
+    ...rating,
   }
 }
 
-export function toUserRecord(row: UserRow): UserRecord {
+export function toUserRecord(row: UserRow, rating: Rating): UserRecord {
   return {
     user_id: row.id,
     username: row.username,
@@ -48,6 +55,7 @@ export function toUserRecord(row: UserRow): UserRecord {
     signature: row.signature,
     person_verify: row.person_verify,
     city: row.city,
+    ...rating,
   }
 }
 

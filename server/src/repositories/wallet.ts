@@ -91,36 +91,37 @@ export function compileRecords(db: Executor, userId: number, options: { period?:
   return recordsQuery(db, userId, options).compile()
 }
 
-/**
- * Moves the balance by the record and writes the record, in the caller's transaction. Money going out must be
- * there, money coming in must fit the wallet (BalanceLimitReached; the caller's transaction is to be undone);
- * a second record of one order for one user is refused by the database.
- */
-export async function applyRecord(trx: Transaction<Database>, userId: number, record: NewRecord): Promise<void> {
-  if (!Number.isSafeInteger(record.amount) || record.amount <= 0)
-    throw new Error(`a record moves a positive whole number of fen, not ${record.amount}`)
-  const at = record.created_at ?? now()
-  if (record.credit_type === CREDIT.in) {
-    const credited = await trx
-      .insertInto('wallets')
-      .values({ user_id: userId, balance: record.amount, updated_at: at })
-      .onConflict((oc) =>
-        oc
-          .column('user_id')
-          .doUpdateSet((eb) => ({ balance: eb('wallets.balance', '+', eb.ref('excluded.balance')), updated_at: at }))
-          .where('wallets.balance', '<=', MAX_BALANCE_FEN - record.amount),
-      )
-      .executeTakeFirst()
-    if (Number(credited.numInsertedOrUpdatedRows) !== 1) throw new BalanceLimitReached(userId, record.amount)
-  } else {
-    const taken = await trx
-      .updateTable('wallets')
-      .set((eb) => ({ balance: eb('balance', '-', record.amount), updated_at: at }))
-      .where('user_id', '=', userId)
-      .where('balance', '>=', record.amount)
-      .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('余额不足', 409)
-  }
+/** Raises the balance, in the caller's transaction; BalanceLimitReached when it would not fit the wallet. */
+async function credit(trx: Transaction<Database>, userId: number, amount: number, at: string): Promise<void> {
+  const credited = await trx
+    .insertInto('wallets')
+    .values({ user_id: userId, balance: amount, updated_at: at })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet((eb) => ({ balance: eb('wallets.balance', '+', eb.ref('excluded.balance')), updated_at: at }))
+        .where('wallets.balance', '<=', MAX_BALANCE_FEN - amount),
+    )
+    .executeTakeFirst()
+  if (Number(credited.numInsertedOrUpdatedRows) !== 1) throw new BalanceLimitReached(userId, amount)
+}
+
+/** Lowers the balance, in the caller's transaction, only when it holds the amount; refused with `short` otherwise. */
+async function debit(trx: Transaction<Database>, userId: number, amount: number, at: string, short: string): Promise<void> {
+  const taken = await trx
+    .updateTable('wallets')
+    .set((eb) => ({ balance: eb('balance', '-', amount), updated_at: at }))
+    .where('user_id', '=', userId)
+    .where('balance', '>=', amount)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(short, 409)
+}
+
+function checkAmount(amount: number) {
+  if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`a record moves a positive whole number of fen, not ${amount}`)
+}
+
+async function insertRecord(trx: Transaction<Database>, userId: number, record: NewRecord, at: string): Promise<void> {
   await trx
     .insertInto('account_records')
     .values({
@@ -132,4 +133,51 @@ export async function applyRecord(trx: Transaction<Database>, userId: number, re
       created_at: at,
     })
     .execute()
+}
+
+/**
+ * Moves the balance by the record and writes the record, in the caller's transaction. Money going out must be
+ * there, money coming in must fit the wallet (BalanceLimitReached; the caller's transaction is to be undone);
+ * a second record of one order for one user is refused by the database.
+ */
+export async function applyRecord(trx: Transaction<Database>, userId: number, record: NewRecord): Promise<void> {
+  checkAmount(record.amount)
+  const at = record.created_at ?? now()
+  if (record.credit_type === CREDIT.in) await credit(trx, userId, record.amount, at)
+  else await debit(trx, userId, record.amount, at, '余额不足')
+  await insertRecord(trx, userId, record, at)
+}
+
+// Money held for a match leaves the spendable balance without a record: what a user has is their balance plus
+// what they have held, and that is what their records add up to. A hold ends exactly once, either spent (the
+// record that says where it went, the balance untouched) or returned to the balance (no record: it never left).
+
+/** Takes `amount` out of the spendable balance to be held; refused with `short` when the balance is less. */
+export async function holdFromBalance(trx: Transaction<Database>, userId: number, amount: number, short: string, at = now()): Promise<void> {
+  checkAmount(amount)
+  await debit(trx, userId, amount, at, short)
+}
+
+/** Returns a held amount to the spendable balance. */
+export async function returnHeld(trx: Transaction<Database>, userId: number, amount: number, at = now()): Promise<void> {
+  checkAmount(amount)
+  await credit(trx, userId, amount, at)
+}
+
+/** Writes the record of held money spent: it left the balance when it was held. */
+export async function recordHeldSpent(trx: Transaction<Database>, userId: number, record: NewRecord): Promise<void> {
+  checkAmount(record.amount)
+  if (record.credit_type !== CREDIT.out) throw new Error('held money is spent as money going out')
+  await insertRecord(trx, userId, record, record.created_at ?? now())
+}
+
+/** Fen the user has held for matches under way. */
+export async function heldOf(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('match_holds')
+    .select((eb) => eb.fn.sum<string | number | null>('amount').as('fen'))
+    .where('user_id', '=', userId)
+    .where('state', '=', 'held')
+    .executeTakeFirst()
+  return Number(row?.fen ?? 0)
 }

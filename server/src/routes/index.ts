@@ -14,6 +14,7 @@ import uploads from './uploads'
 import jobs from './jobs'
 import news from './news'
 import wallet from './wallet'
+import matches from './matches'
 import payNotify from './payNotify'
 import live from './live'
 import profileEdit from './profileEdit'
@@ -38,6 +39,7 @@ export async function apiRoutes(app: FastifyInstance) {
     await paths.register(jobs)
     await paths.register(news)
     await paths.register(wallet)
+    await paths.register(matches)
   })
   // The payment providers' notifications answer in each provider's own format, not the app's envelope.
   await app.register(payNotify)

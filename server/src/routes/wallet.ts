@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope'
 import type { PayMethod } from '@tivala/contract'
 import { schemaOf } from '../contract'
-import { balanceOf, listRecords, toAccountRecord, totalsOf } from '../repositories/wallet'
+import { balanceOf, heldOf, listRecords, toAccountRecord, totalsOf } from '../repositories/wallet'
 import { closeOrder, createOrder, findGoodOnSale, listGoodsOnSale, toGood } from '../repositories/orders'
 import { PaymentUnavailable } from '../providers/payment'
 import { monthRange } from '../localTime'
@@ -19,14 +19,20 @@ export default async function walletRoutes(app: FastifyInstance) {
   r.post('/Account/moneyDetail', { schema: schemaOf('/Account/moneyDetail'), onRequest: app.requireUser }, async (request, reply) => {
     const { year_day, page = 1 } = request.body ?? {}
     const period = year_day ? monthRange(Number(year_day.slice(0, 4)), Number(year_day.slice(5, 7)), timeZone) : undefined
-    const [balance, totals, rows] = await Promise.all([
+    const [balance, held, totals, rows] = await Promise.all([
       balanceOf(app.db, request.userId),
+      heldOf(app.db, request.userId),
       totalsOf(app.db, request.userId, period),
       listRecords(app.db, request.userId, { period, page }),
     ])
     return reply.send(
       ok({
-        userInfo: { totalMoney: yuanOfFen(balance), incomeMoney: yuanOfFen(totals.income), expendMoney: yuanOfFen(totals.expense) },
+        userInfo: {
+          totalMoney: yuanOfFen(balance),
+          incomeMoney: yuanOfFen(totals.income),
+          expendMoney: yuanOfFen(totals.expense),
+          heldMoney: yuanOfFen(held),
+        },
         ret: rows.map((row) => toAccountRecord(row, timeZone)),
       }),
     )
