@@ -11,10 +11,10 @@ export const RATING_NOTE_MAX = 50
 /**
  * One entry of the matches screen: an answer while it waits or once it was not taken, and then the match it
  * became. open: waiting for the poster; declined: the poster said no; closed: the poster met someone else;
- * ongoing: matched; refunding: one side cancelled and the held reward goes back; done: met, the reward paid;
+ * withdrawn: the answerer took it back; ongoing: matched; refunding: one side cancelled and the held reward goes back; done: met, the reward paid;
  * cancelled: called off, anything held returned.
  */
-export const ENTRY_STATES = ['open', 'declined', 'closed', 'ongoing', 'refunding', 'done', 'cancelled'] as const
+export const ENTRY_STATES = ['open', 'declined', 'withdrawn', 'closed', 'ongoing', 'refunding', 'done', 'cancelled'] as const
 export type EntryState = (typeof ENTRY_STATES)[number]
 
 /** The moves a side may make on an entry, as the service says they stand. */

@@ -2,7 +2,7 @@
 // the ratings of done matches. Every move is one conditional update of a state inside the caller's transaction,
 // together with the money it moves: of two moves at once only one finds the state it needs, and the other is
 // refused with the reason the state now gives.
-import type { ExpressionBuilder, Kysely, Transaction } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely'
 import {
   CREDIT,
   MATCHES_PAGE,
@@ -96,7 +96,8 @@ export async function answerInvitation(
   const inserted = await trx
     .insertInto('answers')
     .values({ invitation_id: invitationId, poster_id: invitation.user_id, answerer_id: me, note, state: 'open', created_at: now() })
-    .onConflict((oc) => oc.columns(['invitation_id', 'answerer_id']).where('state', '=', 'open').doNothing())
+    // The index's own condition, written as it is (SQLite matches a conflict target by its text, not a parameter).
+    .onConflict((oc) => oc.columns(['invitation_id', 'answerer_id']).where('state', '=', sql.lit('open')).doNothing())
     .returning('id')
     .executeTakeFirst()
   if (inserted) return { answerId: inserted.id, existing: false }
@@ -161,17 +162,8 @@ export async function acceptAnswer(
   await refuseBlocked(trx, me, answer.answerer_id, '你已将对方拉黑，解除拉黑后才能接受', '暂时无法接受这个应约')
 
   const at = now()
-  const turned = await trx
-    .updateTable('answers')
-    .set({ state: 'accepted', decided_at: at })
-    .where('id', '=', answerId)
-    .where('state', '=', 'open')
-    .executeTakeFirst()
-  if (Number(turned.numUpdatedRows) !== 1) {
-    const found = await answerOf(trx, me, answerId)
-    throw answerRefusal(found.state, found.closed)
-  }
-  // Two answers accepted at once: only one closes the invitation.
+  // The invitation first: of two answers accepted at once only one closes it, and the other waits for nothing
+  // else (taking the answers first, each would wait for the other's).
   const invitation = await trx
     .updateTable('invitations')
     .set({ closed_at: at })
@@ -180,6 +172,16 @@ export async function acceptAnswer(
     .returning(['cost', 'price', 'content', 'label'])
     .executeTakeFirst()
   if (!invitation) throw new Refusal(INVITATION_TAKEN, 409)
+  const turned = await trx
+    .updateTable('answers')
+    .set({ state: 'accepted', decided_at: at })
+    .where('id', '=', answerId)
+    .where('state', '=', 'open')
+    .executeTakeFirst()
+  if (Number(turned.numUpdatedRows) !== 1) {
+    const found = await answerOf(trx, me, answerId)
+    throw answerRefusal(found.state, false)
+  }
 
   const reward = rewardIsHeld(invitation.cost, invitation.price) ? invitation.price! * 100 : 0
   const match = await trx
@@ -521,7 +523,6 @@ function entriesQuery(db: Executor, me: number) {
       'theirs.stars as their_stars',
     ])
     .where((eb) => eb.or([eb('a.poster_id', '=', me), eb('a.answerer_id', '=', me)]))
-    .where('a.state', '<>', 'withdrawn')
 }
 
 type EntryRow = Awaited<ReturnType<ReturnType<typeof entriesQuery>['execute']>>[number]
@@ -545,7 +546,14 @@ export function actionsOf(state: EntryState, side: Side, marks: { myDone: boolea
 export function toMatchEntry(row: EntryRow, me: number): MatchEntry {
   const side: Side = row.poster_id === me ? 'poster' : 'answerer'
   const state: EntryState =
-    row.match_state ?? (row.answer_state === 'open' ? (row.closed_at === null ? 'open' : 'closed') : row.answer_state === 'declined' ? 'declined' : 'closed')
+    row.match_state ??
+    (row.answer_state === 'open'
+      ? row.closed_at === null
+        ? 'open'
+        : 'closed'
+      : row.answer_state === 'declined' || row.answer_state === 'withdrawn'
+        ? row.answer_state
+        : 'closed')
   const [myDone, theirDone] = side === 'poster' ? [row.poster_done_at, row.answerer_done_at] : [row.answerer_done_at, row.poster_done_at]
   const [myCancel, theirCancel] = side === 'poster' ? [row.poster_cancel_at, row.answerer_cancel_at] : [row.answerer_cancel_at, row.poster_cancel_at]
   const marks = { myDone: myDone != null, myCancel: myCancel != null, rated: row.my_stars != null }
@@ -581,7 +589,10 @@ export function toMatchEntry(row: EntryRow, me: number): MatchEntry {
 
 /** One page of a tab's entries, newest answer first, below the `answer_id` `before` (0: the first page). */
 export async function listEntries(db: Executor, me: number, tab: number, before = 0): Promise<MatchEntry[]> {
-  let query = entriesQuery(db, me).where((eb) => TAB_FILTERS[tab]!(eb as unknown as Scope))
+  // A withdrawn answer is gone from both sides' lists.
+  let query = entriesQuery(db, me)
+    .where('a.state', '<>', 'withdrawn')
+    .where((eb) => TAB_FILTERS[tab]!(eb as unknown as Scope))
   if (before > 0) query = query.where('a.id', '<', before)
   const rows = await query.orderBy('a.id', 'desc').limit(MATCHES_PAGE).execute()
   return rows.map((row) => toMatchEntry(row, me))
