@@ -112,4 +112,20 @@ describe('my tab', () => {
     expect(functionTarget({ name: 'x', url: 'other' }, 0, 1)).toBe('other?verify=1')
     expect(functionTarget({ name: 'x', url: 'realName' }, 2, 1)).toBe('realName')
   })
+
+  it('shows how many answers to the user’s invitations are unseen on the matches tile, asked anew each time it shows', async () => {
+    app = await mountApp({ store: { token: 't' } })
+    app.on('/users/myInfo', me())
+    app.on('/match/unseen', { code: 200, msg: '成功', data: { unseen: 3 } })
+    await app.pages.switchTab({ url: '/pages/my/my' })
+    await app.settle()
+    expect(text('[data-test="matches-unseen"] .van-badge')).toBe('3')
+
+    app.on('/match/unseen', { code: 200, msg: '成功', data: { unseen: 0 } })
+    await app.pages.switchTab({ url: '/pages/index/index' })
+    await app.pages.switchTab({ url: '/pages/my/my' })
+    await app.settle()
+    expect(app.callsTo('/match/unseen')).toHaveLength(2)
+    expect(app.screen().querySelector('[data-test="matches-unseen"] .van-badge')).toBeNull()
+  })
 })

@@ -149,6 +149,14 @@ describe('profile details', () => {
     expect(loads()).toBe(again)
   })
 
+  it.each([
+    ['ratings', { rating: 4.5, rating_count: 12 }, '★ 4.5 · 12 次评价'],
+    ['none yet', { rating: 0, rating_count: 0 }, '暂无评价'],
+  ])('shows the ratings others gave beside the verification row: %s', async (_case, info, shown) => {
+    await openDetails(myInfo(info))
+    expect(text('[data-test="rating"]')).toBe(shown)
+  })
+
   it('stays empty without a message when no answer comes', async () => {
     await openDetails(NO_ANSWER)
     expect($('[data-test="username"]')).toBeNull()

@@ -94,17 +94,51 @@ describe('poster details', () => {
     expect(!!$('[data-test="sex-female"]')).toBe(mark)
   })
 
-  it('offers "打招呼", which opens the chat with the poster, and "约TA", which is not there yet', async () => {
+  it('offers "打招呼", which opens the chat with the poster', async () => {
     await openDetails(answer({ is_me: 0 }))
-    await app!.tap('约TA')
-    expect(app!.toasts).toEqual([{ title: '敬请期待', icon: 'none' }])
-    expect(app!.route()).toBe('pages/level/userdetails')
     await app!.tap('打招呼')
     expect(app!.route()).toBe('pages/chat/chat')
     const info = (answer({ is_me: 0 }) as { data: { userInfo: { username: string; avatar: string } } }).data.userInfo
     expect(decodeRecord(app!.pages.top!.query.list)).toEqual({ user_id: 31, userName: info.username, img: info.avatar })
     // Opening it sends no message: the conversation begins with the first one.
     expect(app!.callsTo('/news/send')).toEqual([])
+  })
+
+  const INVITATION = { id: 9, user_id: 31, label: 4, content: '周末一起唱歌', date: '平常周末', cost: '我付', price: '30' }
+
+  it('answers the invitation it was opened from with "约TA", with the line typed, once', async () => {
+    await openDetails(answer({ is_me: 0 }), INVITATION)
+    app!.on('/match/answer', { code: 200, msg: '已发送，等TA回应吧', data: {} })
+    await app!.tap('约TA')
+    const sheet = document.querySelector<HTMLElement>('[data-test="ask-sheet"]')!
+    // The poster's "我付" is "他付" to the one who answers.
+    expect(sheet.textContent).toContain('平常周末 · 他付 · 报酬 30.00 元（钱包支付）')
+    const note = sheet.querySelector<HTMLInputElement>('[data-test="ask-note"] input')!
+    note.value = '我也喜欢唱歌'
+    note.dispatchEvent(new Event('input'))
+    await app!.tap('发送')
+    expect(app!.callsTo('/match/answer').map((c) => c.data)).toEqual([{ invitation_id: 9, note: '我也喜欢唱歌' }])
+    expect(app!.lastToast()).toMatchObject({ title: '已发送，等TA回应吧' })
+    expect($('[data-test="ask"]')!.textContent!.trim()).toBe('已约TA')
+    expect(($('[data-test="ask"]') as HTMLButtonElement).disabled).toBe(true)
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '这个邀约已经约好了，看看别的吧', data: null }, '这个邀约已经约好了，看看别的吧'],
+    ['no answer', NO_ANSWER, '网络异常，请稍后再试'],
+  ])('keeps the sheet and says why on %s', async (_case, reply, said) => {
+    await openDetails(answer({ is_me: 0 }), INVITATION)
+    app!.on('/match/answer', reply)
+    await app!.tap('约TA')
+    await app!.tap('发送')
+    expect(app!.lastToast()).toMatchObject({ title: said })
+    expect($('[data-test="ask"]')!.textContent!.trim()).toBe('约TA')
+  })
+
+  it('offers no "约TA" where it was opened without an invitation (from the square)', async () => {
+    await openDetails(answer({ is_me: 0 }), { user_id: 31, username: '广场上的人', distance: '0.3km' })
+    expect($('[data-test="actions"]')).not.toBeNull()
+    expect($('[data-test="ask"]')).toBeNull()
   })
 
   it.each([

@@ -68,6 +68,14 @@ describe('wallet', () => {
     expect(app!.screen().querySelector('[data-test="empty"]')).toBeNull()
   })
 
+  it('says what is held for matches under way beside the balance, and nothing when none is', async () => {
+    await openWallet(detail({ totalMoney: 70, heldMoney: 30 }, []))
+    expect(text('[data-test="held"]')).toBe('另有 30.00 元在匹配中冻结')
+    app!.wrapper.unmount()
+    await openWallet(detail({ totalMoney: 70, heldMoney: 0 }, []))
+    expect(app!.screen().querySelector('[data-test="held"]')).toBeNull()
+  })
+
   it('says so with the empty-state picture when there are no records', async () => {
     await openWallet(detail({ totalMoney: 0 }, []))
     expect(all('[data-test="record"]')).toHaveLength(0)
@@ -301,28 +309,6 @@ describe('withdrawal', () => {
     await app.open('/pages/money/withdraw')
     expect(text('[data-test="figure"]')).toBe('--')
     expect(app.lastToast()).toMatchObject({ title: '网络异常，请稍后再试', icon: 'none' })
-  })
-})
-
-describe('matches', () => {
-  it('keeps the five tabs and pages in step, each page with the empty-state picture', async () => {
-    app = await mountApp({ store: { token: 't' } })
-    await app.open('/pages/indent/indent')
-    const tabs = () => Array.from(app!.screen().querySelectorAll<HTMLElement>('.van-tab'))
-    expect(tabs().map((t) => t.textContent!.trim())).toEqual(['全部', '进行中', '已完成', '待评价', '退款中'])
-    const pages = all('[data-test="page"]')
-    expect(pages).toHaveLength(5)
-    expect(pages.every((p) => p.querySelector('img')!.getAttribute('src') === '/static/empty.png')).toBe(true)
-    expect(tabs()[0]!.classList.contains('van-tab--active')).toBe(true)
-
-    await app.tap('退款中')
-    expect(tabs()[4]!.classList.contains('van-tab--active')).toBe(true)
-
-    // A swipe back to the first page (as the swiper reports it) makes its tab current.
-    app.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 0)
-    await app.settle()
-    expect(tabs()[0]!.classList.contains('van-tab--active')).toBe(true)
-    expect(app.calls).toEqual([])
   })
 })
 

@@ -1,6 +1,6 @@
 // Meeting up: answering an invitation, the poster's choice, the match that follows with its reward held and
 // paid through the wallet, and the ratings of a done match. Only the two sides of an entry see or move it.
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TLiteral } from '@sinclair/typebox'
 import { ANSWER_NOTE_MAX, ENTRY_STATES, MATCH_ACTIONS, MATCH_TABS, RATING_NOTE_MAX } from './matchRules'
 import { ONE_LINE_NAME_PATTERN } from './rules'
 
@@ -43,7 +43,7 @@ export const RateBody = Type.Object({
 })
 export type RateBody = Static<typeof RateBody>
 
-const literals = <T extends readonly string[]>(values: T) => Type.Union(values.map((v) => Type.Literal(v)))
+const literals = <T extends readonly string[]>(values: T) => Type.Union(values.map((v) => Type.Literal(v)) as TLiteral<T[number]>[])
 
 /** One entry of the matches screen, as the signed-in user sees it. */
 export const MatchEntry = Type.Object({

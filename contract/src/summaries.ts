@@ -98,7 +98,8 @@ export const summaries: Record<PathName, { area: Area; summary: string }> = {
   },
   '/match/list': {
     area: 'Meeting up',
-    summary: 'The signed-in user’s answers and matches of a tab (0 all, 1 ongoing, 2 done, 3 to rate, 4 refunding), newest first, twenty a page.',
+    summary:
+      'The signed-in user’s answers and matches of a tab (0 all, 1 ongoing, 2 done, 3 to rate, 4 refunding), newest first, twenty a page.',
   },
   '/match/unseen': { area: 'Meeting up', summary: 'How many open answers to the signed-in user’s invitations they have not seen.' },
   '/match/seen': { area: 'Meeting up', summary: 'Marks the answers to the signed-in user’s invitations seen.' },

@@ -25,7 +25,10 @@ describeService('the ledger', (t) => {
       [two, 550],
     ] as const)
       expect((await (await topUp(t(), who, fen)).notify()).status).toBe(200)
-    expect(await admin(t(), 'ledger', 'check')).toMatchObject({ code: 0, out: 'The ledger holds (wallet balance + held: 2 users, held in matches: 0 users).' })
+    expect(await admin(t(), 'ledger', 'check')).toMatchObject({
+      code: 0,
+      out: 'The ledger holds (wallet balance + held: 2 users, held in matches: 0 users).',
+    })
 
     // What a psql edit leaves: a balance without the records to explain it, and one with no wallet at all.
     await t().db.kysely.updateTable('wallets').set({ balance: 37375 }).where('user_id', '=', one.id).execute()

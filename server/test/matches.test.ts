@@ -16,17 +16,28 @@ const HOUR = 3_600_000
 /** Fen put into a wallet as a top-up would, with its record. */
 async function fund(t: TestService, who: SignedIn, fen: number) {
   await t.db.kysely.transaction().execute((trx) =>
-    applyRecord(trx, who.user_id, { type: RECORD_TYPES.topUp, credit_type: CREDIT.in, amount: fen, order_no: `T${who.user_id}-${fen}-${Math.random()}` }),
+    applyRecord(trx, who.user_id, {
+      type: RECORD_TYPES.topUp,
+      credit_type: CREDIT.in,
+      amount: fen,
+      order_no: `T${who.user_id}-${fen}-${Math.random()}`,
+    }),
   )
 }
 
 async function invite(app: FastifyInstance, who: SignedIn, fields: { cost?: string; price?: string; content?: string } = {}) {
-  const answer = await post(app, '/Funning/createFun', { label: 4, content: '周末一起唱歌', cost: '我付', price: '30', ...fields }, who.token)
+  const answer = await post(
+    app,
+    '/Funning/createFun',
+    { label: 4, content: '周末一起唱歌', cost: '我付', price: '30', ...fields },
+    who.token,
+  )
   expect(answer.body.code).toBe(200)
   return answer.body.data.id as number
 }
 
-const act = (app: FastifyInstance, who: SignedIn, path: string, body: Record<string, unknown>) => post(app, `/match/${path}`, body, who.token)
+const act = (app: FastifyInstance, who: SignedIn, path: string, body: Record<string, unknown>) =>
+  post(app, `/match/${path}`, body, who.token)
 
 async function money(t: TestService, who: SignedIn) {
   const detail = await post(t.app, '/Account/moneyDetail', {}, who.token)
@@ -153,7 +164,10 @@ describeService('the poster’s choice', (t) => {
         data: { state: 'ongoing', held: true, actions: ['done', 'cancel'], order_id: expect.stringMatching(/^M\d+$/) },
       })
       const line = await phone.next('message')
-      expect(line.message).toMatchObject({ userid: poster.user_id, content: '我接受了你对「周末一起唱歌」的应约，聊聊见面的时间和地点吧！' })
+      expect(line.message).toMatchObject({
+        userid: poster.user_id,
+        content: '我接受了你对「周末一起唱歌」的应约，聊聊见面的时间和地点吧！',
+      })
     } finally {
       phone.close()
     }
@@ -308,13 +322,50 @@ describeService('a match’s moves and its money', (t) => {
 
   it.each<[string, Move[], Move, number, string]>([
     ['a second done by the same side', [['poster', 'done']], ['poster', 'done'], 409, '你已确认完成，等待对方确认'],
-    ['a cancel of a done match', [['poster', 'done'], ['answerer', 'done']], ['poster', 'cancel'], 409, '这次见面已经完成了'],
-    ['a done of a done match', [['poster', 'done'], ['answerer', 'done']], ['answerer', 'done'], 409, '这次见面已经完成了'],
-    ['a done of a cancelled match', [['poster', 'cancel'], ['answerer', 'cancel']], ['poster', 'done'], 409, '这次匹配已经取消了'],
+    [
+      'a cancel of a done match',
+      [
+        ['poster', 'done'],
+        ['answerer', 'done'],
+      ],
+      ['poster', 'cancel'],
+      409,
+      '这次见面已经完成了',
+    ],
+    [
+      'a done of a done match',
+      [
+        ['poster', 'done'],
+        ['answerer', 'done'],
+      ],
+      ['answerer', 'done'],
+      409,
+      '这次见面已经完成了',
+    ],
+    [
+      'a done of a cancelled match',
+      [
+        ['poster', 'cancel'],
+        ['answerer', 'cancel'],
+      ],
+      ['poster', 'done'],
+      409,
+      '这次匹配已经取消了',
+    ],
     ['a done of a refunding match', [['poster', 'cancel']], ['answerer', 'done'], 409, '这次匹配已申请取消，正在退款'],
     ['a second cancel by the same side', [['poster', 'cancel']], ['poster', 'cancel'], 409, '你已申请取消，等待退款'],
     ['a rating before the meeting is done', [['poster', 'done']], ['poster', 'rate'], 409, '见面完成后才能评价'],
-    ['a second rating', [['poster', 'done'], ['answerer', 'done'], ['poster', 'rate']], ['poster', 'rate'], 409, '你已经评价过了'],
+    [
+      'a second rating',
+      [
+        ['poster', 'done'],
+        ['answerer', 'done'],
+        ['poster', 'rate'],
+      ],
+      ['poster', 'rate'],
+      409,
+      '你已经评价过了',
+    ],
     ['an accept by the answerer', [], ['answerer', 'accept'], 403, '只有发布邀约的人可以接受应约'],
     ['a second accept', [], ['poster', 'accept'], 409, '已经接受了这个应约'],
     ['a decline of an accepted answer', [], ['poster', 'decline'], 409, '已经接受了这个应约'],
@@ -371,7 +422,10 @@ describeService('a match’s moves and its money', (t) => {
       const { poster, invitation, answerId } = await answered(t())
       const rival = await signUp(app)
       const rivalAnswer = (await act(app, rival, 'answer', { invitation_id: invitation })).body.data.answer_id
-      const accepts = await Promise.all([act(app, poster, 'accept', { answer_id: answerId }), act(app, poster, 'accept', { answer_id: rivalAnswer })])
+      const accepts = await Promise.all([
+        act(app, poster, 'accept', { answer_id: answerId }),
+        act(app, poster, 'accept', { answer_id: rivalAnswer }),
+      ])
       expect(accepts.map((a) => a.body.code).sort()).toEqual([0, 200])
       expect(accepts.find((a) => a.body.code === 0)!.body.msg).toBe(INVITATION_TAKEN_MESSAGE)
       expect(await money(t(), poster)).toEqual({ balance: 70, held: 30, records: [] })
@@ -500,9 +554,10 @@ describeService('the matches screen’s lists', (t) => {
       })
     }
     for (const path of ['answer', 'list', 'unseen', 'seen', 'accept', 'decline', 'withdraw', 'done', 'cancel', 'rate']) {
-      expect((await post(app, `/match/${path}`, { answer_id: answerId, match_id: matchId, invitation_id: 1, stars: 1 }, 'not-a-token')).body.code).toBe(
-        1004,
-      )
+      expect(
+        (await post(app, `/match/${path}`, { answer_id: answerId, match_id: matchId, invitation_id: 1, stars: 1 }, 'not-a-token')).body
+          .code,
+      ).toBe(1004)
     }
     expect((await act(app, stranger, 'unseen', {})).body.data).toEqual({ unseen: 0 })
   })
@@ -537,7 +592,11 @@ describeService('the operator’s matches and the ledger', (t) => {
     expect(await money(t(), ongoing.poster)).toEqual({ balance: 100, held: 0, records: [] })
     expect((await admin(t(), 'matches', 'list')).out).toBe('No matches under way.')
     expect((await admin(t(), 'matches', 'settle', '99999', '--pay')).code).toBe(1)
-    for (const argv of [['settle', '1'], ['settle', '1', '--pay', '--refund'], ['settle', 'x', '--pay']]) {
+    for (const argv of [
+      ['settle', '1'],
+      ['settle', '1', '--pay', '--refund'],
+      ['settle', 'x', '--pay'],
+    ]) {
       expect(await admin(t(), 'matches', ...argv)).toMatchObject({ code: 2, opened: false })
     }
   })

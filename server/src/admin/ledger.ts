@@ -19,7 +19,8 @@ const differenceLine = (d: LedgerDifference) =>
 
 const check: Command<object> = {
   ...noArguments,
-  summary: 'compare every balance plus what it holds for matches with the sum of its records, and what is held with the matches; exits 1 and lists each difference when one is off',
+  summary:
+    'compare every balance plus what it holds for matches with the sum of its records, and what is held with the matches; exits 1 and lists each difference when one is off',
   async run({ db }: AdminContext) {
     const report = await checkLedger(db)
     const json = {

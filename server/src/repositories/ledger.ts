@@ -33,10 +33,7 @@ const heldByUser = async (db: Kysely<Database>) =>
 export const walletBalance: LedgerComponent = {
   name: 'wallet balance + held',
   async stored(db) {
-    const [balances, held] = await Promise.all([
-      db.selectFrom('wallets').select(['user_id', 'balance as fen']).execute(),
-      heldByUser(db),
-    ])
+    const [balances, held] = await Promise.all([db.selectFrom('wallets').select(['user_id', 'balance as fen']).execute(), heldByUser(db)])
     const total = byUser(balances)
     for (const [userId, fen] of held) total.set(userId, (total.get(userId) ?? 0) + fen)
     return total
@@ -103,7 +100,8 @@ export async function checkLedger(db: Kysely<Database>, components = LEDGER_COMP
     for (const userId of users) {
       const s = stored.get(userId) ?? 0
       const r = records.get(userId) ?? 0
-      if (s !== r) report.differences.push({ component: component.name, basis: component.basis ?? 'records', userId, stored: s, records: r })
+      if (s !== r)
+        report.differences.push({ component: component.name, basis: component.basis ?? 'records', userId, stored: s, records: r })
     }
   }
   return report

@@ -555,7 +555,8 @@ export function toMatchEntry(row: EntryRow, me: number): MatchEntry {
         ? row.answer_state
         : 'closed')
   const [myDone, theirDone] = side === 'poster' ? [row.poster_done_at, row.answerer_done_at] : [row.answerer_done_at, row.poster_done_at]
-  const [myCancel, theirCancel] = side === 'poster' ? [row.poster_cancel_at, row.answerer_cancel_at] : [row.answerer_cancel_at, row.poster_cancel_at]
+  const [myCancel, theirCancel] =
+    side === 'poster' ? [row.poster_cancel_at, row.answerer_cancel_at] : [row.answerer_cancel_at, row.poster_cancel_at]
   const marks = { myDone: myDone != null, myCancel: myCancel != null, rated: row.my_stars != null }
   return {
     answer_id: row.answer_id,
@@ -592,7 +593,7 @@ export async function listEntries(db: Executor, me: number, tab: number, before 
   // A withdrawn answer is gone from both sides' lists.
   let query = entriesQuery(db, me)
     .where('a.state', '<>', 'withdrawn')
-    .where((eb) => TAB_FILTERS[tab]!(eb as unknown as Scope))
+    .where((eb) => TAB_FILTERS[tab](eb))
   if (before > 0) query = query.where('a.id', '<', before)
   const rows = await query.orderBy('a.id', 'desc').limit(MATCHES_PAGE).execute()
   return rows.map((row) => toMatchEntry(row, me))

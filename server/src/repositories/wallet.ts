@@ -153,7 +153,13 @@ export async function applyRecord(trx: Transaction<Database>, userId: number, re
 // record that says where it went, the balance untouched) or returned to the balance (no record: it never left).
 
 /** Takes `amount` out of the spendable balance to be held; refused with `short` when the balance is less. */
-export async function holdFromBalance(trx: Transaction<Database>, userId: number, amount: number, short: string, at = now()): Promise<void> {
+export async function holdFromBalance(
+  trx: Transaction<Database>,
+  userId: number,
+  amount: number,
+  short: string,
+  at = now(),
+): Promise<void> {
   checkAmount(amount)
   await debit(trx, userId, amount, at, short)
 }

@@ -69,7 +69,12 @@ export default async function matchRoutes(app: FastifyInstance) {
     const me = request.userId
     const accepted = await app.ledgerDb.transaction().execute(async (trx) => {
       const { match, invitation } = await acceptAnswer(trx, me, request.body.answer_id, app.settings.timeZone)
-      const line = await storeServiceLine(trx, { from: me, to: match.answerer_id, key: `match:${match.id}`, content: firstLine(invitation) })
+      const line = await storeServiceLine(trx, {
+        from: me,
+        to: match.answerer_id,
+        key: `match:${match.id}`,
+        content: firstLine(invitation),
+      })
       const event: LiveEvent | undefined = line
         ? await app.live.publish(trx, [me, match.answerer_id], { type: 'message', ...line })
         : undefined
@@ -94,7 +99,14 @@ export default async function matchRoutes(app: FastifyInstance) {
     const me = request.userId
     await moving(() => app.ledgerDb.transaction().execute((trx) => markDone(trx, me, request.body.match_id, windows)))
     const entry = await entryOf(app.db, me, await answerIdOfMatch(app.db, request.body.match_id))
-    const msg = entry.state !== 'done' ? '已确认完成，等待对方确认' : entry.held ? (entry.role === 'poster' ? '见面完成，报酬已付给TA' : '见面完成，报酬已到账') : '见面完成'
+    const msg =
+      entry.state !== 'done'
+        ? '已确认完成，等待对方确认'
+        : entry.held
+          ? entry.role === 'poster'
+            ? '见面完成，报酬已付给TA'
+            : '见面完成，报酬已到账'
+          : '见面完成'
     return reply.send(ok(entry, msg))
   })
 

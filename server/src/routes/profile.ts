@@ -12,7 +12,11 @@ export default async function profileRoutes(app: FastifyInstance) {
   r.post('/users/userinfo', { schema: schemaOf('/users/userinfo'), onRequest: app.requireUser }, async (request, reply) => {
     const user = await findUser(app.db, request.body.userid)
     if (!user) throw new Refusal('用户不存在', 404)
-    const [pictures, videos, rating] = await Promise.all([pictureUrls(app.db, user.id), videoUrls(app.db, user.id), ratingOf(app.db, user.id)])
+    const [pictures, videos, rating] = await Promise.all([
+      pictureUrls(app.db, user.id),
+      videoUrls(app.db, user.id),
+      ratingOf(app.db, user.id),
+    ])
     return reply.send(
       ok({ userInfo: toPosterInfo(user, request.userId, rating), userPicture: toPictureSet(pictures), userVideo: toVideoSet(videos) }),
     )
@@ -22,7 +26,11 @@ export default async function profileRoutes(app: FastifyInstance) {
     const user = await findUser(app.db, request.userId)
     // A live token of a deleted account.
     if (!user) throw new Refusal('用户不存在', 404)
-    const [pictures, videos, rating] = await Promise.all([pictureUrls(app.db, user.id), videoUrls(app.db, user.id), ratingOf(app.db, user.id)])
+    const [pictures, videos, rating] = await Promise.all([
+      pictureUrls(app.db, user.id),
+      videoUrls(app.db, user.id),
+      ratingOf(app.db, user.id),
+    ])
     return reply.send(ok({ userInfo: toUserRecord(user, rating), userVideo: toVideoSet(videos), userPicture: toPictureSet(pictures) }))
   })
 }

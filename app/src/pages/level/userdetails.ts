@@ -11,3 +11,31 @@ export function videoStill(videoUrl: string): string {
 export function showsActionRow(userInfo: { is_me?: unknown }): boolean {
   return userInfo.is_me === 0 || userInfo.is_me === '0'
 }
+
+/** The invitation a poster's profile was opened from, as the listing's record holds it. */
+export interface InvitationShown {
+  id: number
+  label: number
+  content: string
+  date: string
+  cost: string
+  /** Whole yuan; 0 when none was offered. */
+  price: number
+}
+
+/** The invitation in a record handed to the screen: the listing's has one, the square's has none. */
+export function invitationOf(record: Record<string, unknown>): InvitationShown | null {
+  const id = Number(record.id)
+  const label = Number(record.label)
+  if (!Number.isInteger(id) || id < 1 || !Number.isInteger(label) || label < 1 || label > 6) return null
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  const price = Number(record.price)
+  return {
+    id,
+    label,
+    content: text(record.content),
+    date: text(record.date),
+    cost: text(record.cost),
+    price: Number.isFinite(price) && price > 0 ? price : 0,
+  }
+}

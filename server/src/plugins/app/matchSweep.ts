@@ -19,7 +19,10 @@ export default fp(
         const report = await sweepDueMatches(app.ledgerDb)
         if (report.paid.length || report.refunded.length) app.log.info({ paid: report.paid, refunded: report.refunded }, 'matches settled')
         if (report.stuck.length) {
-          app.log.error({ matches: report.stuck }, "matches due but the answerer's wallet cannot take the reward (npm run admin -- matches settle)")
+          app.log.error(
+            { matches: report.stuck },
+            "matches due but the answerer's wallet cannot take the reward (npm run admin -- matches settle)",
+          )
         }
       } catch (error) {
         // A busy or absent database: the next turn tries again.
@@ -30,9 +33,12 @@ export default fp(
 
     function next() {
       if (closed) return
-      timer = setTimeout(() => {
-        sweeping = sweep().finally(next)
-      }, every * (0.8 + Math.random() * 0.4))
+      timer = setTimeout(
+        () => {
+          sweeping = sweep().finally(next)
+        },
+        every * (0.8 + Math.random() * 0.4),
+      )
       timer.unref()
     }
 
