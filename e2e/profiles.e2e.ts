@@ -83,8 +83,9 @@ describe('profiles', () => {
     const nearbyName = (await rows.nth(1).locator('.row__name').textContent())!.trim()
     await rows.nth(1).click()
     const neighbour = await expectDetailsOf(phone, nearbyName)
-    // Someone else's profile: the greeting row is there.
-    await neighbour.getByText('约TA', { exact: true }).waitFor()
+    // Someone else's profile: the greeting row is there, without "约TA", as no invitation led here.
+    await neighbour.getByText('打招呼', { exact: true }).waitFor()
+    expect(await neighbour.getByText('约TA', { exact: true }).count()).toBe(0)
     await settledOn(page, 'pages/level/userdetails')
     await phone.shot('profiles-4-nearby-details')
     await neighbour.locator('.details__bar .van-icon-arrow-left').click()

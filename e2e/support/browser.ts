@@ -196,7 +196,7 @@ export function freshNumber(): string {
  * Registers a new account from the home screen, as a new user does: the my tab leads to the login screen,
  * then registration and the sex choice; ends on the home screen, signed in. Answers the new user's id.
  */
-export async function registerAccount(phone: Phone, options: { password?: string; sex?: '先生' | '女士' } = {}): Promise<number> {
+export async function registerAccount(phone: Phone, options: { password?: string; sex?: '男士' | '女士' } = {}): Promise<number> {
   const { page } = phone
   const password = options.password ?? 'first123'
   await launch(phone, { acceptConsent: true })

@@ -10,6 +10,7 @@ import { applyRecord } from '../src/repositories/wallet'
 import { checkLedger } from '../src/repositories/ledger'
 import { INVITATION_TAKEN as INVITATION_TAKEN_MESSAGE, sweepDueMatches } from '../src/repositories/matches'
 import { buildApp } from '../src/app'
+import { seedDemoWorld } from '../src/db/demo'
 
 const HOUR = 3_600_000
 
@@ -625,5 +626,26 @@ describeService('the operator’s matches and the ledger', (t) => {
       `user ${held!.poster.user_id}  held in matches ￥0.00, matches say ￥30.00 (-30.00)`,
       `user ${refunding!.poster.user_id}  held in matches ￥30.00, matches say ￥0.00 (+30.00)`,
     ])
+  })
+})
+
+describeService('the demo world’s matches', (t) => {
+  it('shows the demo account a match under way, one to rate and a new answer, with the ledger whole', async () => {
+    const { app, db, settings } = t()
+    const demo = (await seedDemoWorld(db.kysely, settings))!
+    const signIn = await post(app, '/Login/userLogin', {
+      type: 3,
+      param: { phone: demo.phone, pwd: demo.password, state: 'login', device: 'd' },
+    })
+    const me = { token: signIn.body.data.token as string }
+    const entries = (await post(app, '/match/list', { tab: 0 }, me.token)).body.data as { state: string; role: string; actions: string[] }[]
+    expect(entries.map((e) => [e.state, e.role, e.actions])).toEqual([
+      ['open', 'poster', ['accept', 'decline']],
+      ['done', 'answerer', ['rate']],
+      ['ongoing', 'answerer', ['done', 'cancel']],
+    ])
+    expect((await post(app, '/match/unseen', {}, me.token)).body.data).toEqual({ unseen: 1 })
+    expect((await post(app, '/users/myInfo', {}, me.token)).body.data.userInfo).toMatchObject({ rating: 5, rating_count: 1 })
+    expect((await checkLedger(db.kysely)).differences).toEqual([])
   })
 })

@@ -54,7 +54,7 @@ describeService(
       expect(row.paid_at).not.toBeNull()
 
       const wallet = await post(t().app, '/Account/moneyDetail', {}, me.token)
-      expect(wallet.body.data.userInfo).toEqual({ totalMoney: 30, incomeMoney: 30, expendMoney: 0 })
+      expect(wallet.body.data.userInfo).toEqual({ totalMoney: 30, incomeMoney: 30, expendMoney: 0, heldMoney: 0 })
       expect(wallet.body.data.ret).toMatchObject([{ type: 1, credit_type: 1, gold: 30, order_id: order.order_id }])
     })
 

@@ -14,6 +14,7 @@ import { invitations } from './demo/invitations'
 import { LICENCE_FILE, seedCompanies, seedJobOffers } from './demo/jobs'
 import { chatPartners, seedConversations } from './demo/news'
 import { seedWallet } from './demo/wallet'
+import { seedMatches } from './demo/matches'
 import { newcomers, recordDemoUploads } from './demo/profiles'
 
 export interface DemoAccount {
@@ -138,6 +139,7 @@ export async function seedDemoWorld(
       await seedJobOffers(trx, idOf)
       await seedConversations(trx, idOf, idOf.get(demoAccount.key)!, started)
       await seedWallet(trx, { userId: idOf.get(demoAccount.key)!, started, timeZone: settings.timeZone })
+      await seedMatches(trx, idOf, demoAccount.key, settings.timeZone)
       await recordDemoUploads(trx, everyone, idOf, urls, ago(DAY))
       return true
     })
