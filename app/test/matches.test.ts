@@ -156,7 +156,7 @@ describe('matches screen', () => {
     expect(app!.callsTo('/match/rate')).toEqual([])
 
     sheet.querySelectorAll<HTMLElement>('.van-rate__item')[3]!.click()
-    const note = sheet.querySelector<HTMLInputElement>('[data-test="rating-note"] input')!
+    const note = sheet.querySelector<HTMLInputElement>('input')!
     note.value = '准时又有趣'
     note.dispatchEvent(new Event('input'))
     await app!.tap('提交')

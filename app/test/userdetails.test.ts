@@ -113,7 +113,7 @@ describe('poster details', () => {
     const sheet = document.querySelector<HTMLElement>('[data-test="ask-sheet"]')!
     // The poster's "我付" is "他付" to the one who answers.
     expect(sheet.textContent).toContain('平常周末 · 他付 · 报酬 30.00 元（钱包支付）')
-    const note = sheet.querySelector<HTMLInputElement>('[data-test="ask-note"] input')!
+    const note = sheet.querySelector<HTMLInputElement>('input')!
     note.value = '我也喜欢唱歌'
     note.dispatchEvent(new Event('input'))
     await app!.tap('发送')

@@ -27,7 +27,12 @@ describeService('demo world: wallet', (t) => {
     expect(new Set(ret.map((r) => r.type))).toEqual(new Set([1, 2, 3, 4, 5]))
     expect(new Set(ret.map((r) => r.add_time.slice(0, 7))).size).toBeGreaterThanOrEqual(4)
     const sum = (credit: number) => Math.round(ret.filter((r) => r.credit_type === credit).reduce((s, r) => s + r.gold * 100, 0))
-    expect(all.userInfo).toEqual({ totalMoney: (sum(1) - sum(2)) / 100, incomeMoney: sum(1) / 100, expendMoney: sum(2) / 100, heldMoney: 0 })
+    expect(all.userInfo).toEqual({
+      totalMoney: (sum(1) - sum(2)) / 100,
+      incomeMoney: sum(1) / 100,
+      expendMoney: sum(2) / 100,
+      heldMoney: 0,
+    })
     // Some amounts are not whole yuan, so the screens' two decimals show.
     expect(ret.some((r) => !Number.isInteger(r.gold))).toBe(true)
 

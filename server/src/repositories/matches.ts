@@ -247,32 +247,23 @@ function settledRefusal(state: MatchState): Refusal {
   }
 }
 
-/** A held reward goes to the answerer: the poster's 送礼 record (it left their balance when held), the answerer's 收礼. */
-async function payHold(trx: Transaction<Database>, m: MatchRow, at: string): Promise<void> {
+/**
+ * Ends what a match holds, once: paid, it goes to the answerer (a 送礼 record for the poster, whose balance it
+ * left when it was held, and the answerer's 收礼); released, it returns to the poster's balance.
+ */
+async function endHold(trx: Transaction<Database>, m: MatchRow, to: 'paid' | 'released', at: string): Promise<void> {
   const hold = await trx
     .updateTable('match_holds')
-    .set({ state: 'paid', settled_at: at })
+    .set({ state: to, settled_at: at })
     .where('match_id', '=', m.id)
     .where('state', '=', 'held')
     .returning(['user_id', 'amount'])
     .executeTakeFirst()
-  if (!hold) throw new Error(`match ${m.id} holds no reward to pay`)
+  if (!hold) throw new Error(`match ${m.id} holds no reward to end`)
+  if (to === 'released') return returnHeld(trx, hold.user_id, hold.amount, at)
   const record = { amount: hold.amount, order_no: m.order_no, created_at: at }
   await recordHeldSpent(trx, hold.user_id, { ...record, type: RECORD_TYPES.giftGiven, credit_type: CREDIT.out })
   await applyRecord(trx, m.answerer_id, { ...record, type: RECORD_TYPES.giftReceived, credit_type: CREDIT.in })
-}
-
-/** A held reward returns to the poster's balance. */
-async function releaseHold(trx: Transaction<Database>, m: MatchRow, at: string): Promise<void> {
-  const hold = await trx
-    .updateTable('match_holds')
-    .set({ state: 'released', settled_at: at })
-    .where('match_id', '=', m.id)
-    .where('state', '=', 'held')
-    .returning(['user_id', 'amount'])
-    .executeTakeFirst()
-  if (!hold) throw new Error(`match ${m.id} holds no reward to return`)
-  await returnHeld(trx, hold.user_id, hold.amount, at)
 }
 
 /**
@@ -296,7 +287,7 @@ async function finish(
   if (dueBy !== undefined) update = update.where('due_at', '<=', dueBy)
   const turned = await update.executeTakeFirst()
   if (Number(turned.numUpdatedRows) !== 1) return false
-  if (m.reward > 0) await (to === 'done' ? payHold(trx, m, at) : releaseHold(trx, m, at))
+  if (m.reward > 0) await endHold(trx, m, to === 'done' ? 'paid' : 'released', at)
   return true
 }
 

@@ -1,7 +1,6 @@
 // What an entry of the matches screen says: its state as this side reads it, the waiting move and when it comes,
 // the invitation in one line, and each move's button and the dialog that confirms it.
 import type { MatchAction, MatchEntry } from '@tivala/contract'
-import { CATEGORY_NAMES } from '@tivala/contract/values'
 import { formatYuan } from '@/money'
 
 /** The badge: the state as this side reads it. */
@@ -49,10 +48,6 @@ export function progressText(e: MatchEntry): string {
   if (e.state === 'cancelled' && e.held) return '报酬已退回'
   if (e.state === 'done' && e.their_stars) return `TA给了你 ${e.their_stars} 星`
   return ''
-}
-
-export function categoryName(label: number): string {
-  return CATEGORY_NAMES[label - 1] ?? ''
 }
 
 /** The invitation's time, who pays (as this side reads it) and the reward, in one line. */
