@@ -186,8 +186,11 @@ describe('forms whose submission got no answer', () => {
     await animationsDone(page)
     await phone.shot('states-8-publish-no-answer')
     await page.unroute('**/tivala/Funning/createFun')
+    // Answered this time, and refused for the emptied description (so the shared world gains no invitation):
+    // the reason shows, and the note has gone.
+    await issue.locator('.describe__text textarea').fill('')
     await issue.getByText('确定', { exact: true }).click()
-    // Answered this time (published, or refused with its reason): the note has gone.
-    await expect.poll(() => issue.getByRole('alert').count()).toBe(0)
+    await page.getByText('请填写描述，说说想一起做什么').waitFor()
+    expect(await issue.getByRole('alert').count()).toBe(0)
   })
 })
