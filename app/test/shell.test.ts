@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, type MountedApp } from './support/app'
-import { GESTURE_BACK_GRACE_MS, PageStack, resolvePath, type PageTable } from '@/platform/navigation'
+import { GESTURE_BACK_GRACE_MS, PageStack, registeredHooks, resolvePath, type PageTable } from '@/platform/navigation'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/pageHooks'
 import { pageTable, routes, screenPreparer, tabBar } from '@/pages'
 import { installRequest, type RequestClient } from '@/request'
-import type { ComponentPublicInstance } from 'vue'
+import type { ComponentInternalInstance, ComponentPublicInstance } from 'vue'
 import { encodeRecord, decodeRecord } from '@/record'
 
 let app: MountedApp | undefined
@@ -125,11 +125,13 @@ describe('launch and navigation', () => {
   it('tells the screen it was left with back, and lets it keep the user', async () => {
     const seen: string[] = []
     const screen = defineComponent({
-      onBackPress({ from }) {
-        seen.push(from)
-        return seen.length === 1
+      setup() {
+        onBackPress(({ from }) => {
+          seen.push(from)
+          return seen.length === 1
+        })
+        return () => h('p', 'kept')
       },
-      render: () => h('p', 'kept'),
     })
     app = await mountApp({ screens: { 'pages/login/userAgreement': screen } })
     await app.open('/pages/login/userAgreement')
@@ -221,7 +223,10 @@ describe("a screen's first request, started as it is opened", () => {
     const screen = defineComponent({ render: () => null })
     const stack = new PageStack({ find: pageTable.find, load: () => async () => (await loaded, { default: screen }), prepare })
     const loads: unknown[][] = []
-    const vm = { $options: { onLoad: (...args: unknown[]) => loads.push(args) } } as unknown as ComponentPublicInstance
+    // A stand-in for the mounted screen, its onLoad registered as a screen's setup registers it.
+    const instance = {} as ComponentInternalInstance
+    registeredHooks.set(instance, { onLoad: [(...args: unknown[]) => loads.push(args)] })
+    const vm = { $: instance } as unknown as ComponentPublicInstance
     const mountTop = async () => {
       await vi.waitFor(() => expect(stack.top).toBeDefined())
       stack.attach(stack.top!, vm)

@@ -71,10 +71,10 @@ export const registeredHooks = new WeakMap<ComponentInternalInstance, Partial<Re
 
 export function callHook(vm: ComponentPublicInstance | null, name: HookName, ...args: unknown[]): unknown {
   if (!vm) return undefined
-  const hooks = registeredHooks.get(vm.$)?.[name] as ((...args: unknown[]) => unknown)[] | undefined
-  if (hooks) {
+  const registered = registeredHooks.get(vm.$)
+  if (registered) {
     let answer: unknown
-    for (const hook of hooks) if (hook(...args) === true) answer = true
+    for (const hook of (registered[name] ?? []) as ((...args: unknown[]) => unknown)[]) if (hook(...args) === true) answer = true
     return answer
   }
   // A screen still written with options hooks.
