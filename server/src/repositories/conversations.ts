@@ -146,38 +146,32 @@ export async function messagesPage(db: Executor, me: number, peer: number, befor
   }
 }
 
+type MemberBuilder = ExpressionBuilder<Database & { m: Database['conversation_members'] }, 'm'>
+
+/** No block stands between `me` and the row's other party, made by `me` (mine) or by them (theirs). */
+const noBlock = (eb: MemberBuilder, me: number, by: 'mine' | 'theirs') =>
+  eb.not(
+    eb.exists(
+      eb
+        .selectFrom('blocks')
+        .select('blocks.blocker_id')
+        .whereRef(by === 'mine' ? 'blocks.blocked_id' : 'blocks.blocker_id', '=', 'm.peer_id')
+        .where(by === 'mine' ? 'blocks.blocker_id' : 'blocks.blocked_id', '=', me),
+    ),
+  )
+
 /** The member rows `me` sees: their own, without those whose other party is hidden by a block either way. */
 function visibleMembers(db: Executor, me: number) {
   return db
     .selectFrom('conversation_members as m')
     .where('m.user_id', '=', me)
     .where('m.last_message_id', '>', 0)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks')
-            .select('blocks.blocker_id')
-            .whereRef('blocks.blocked_id', '=', 'm.peer_id')
-            .where('blocks.blocker_id', '=', me),
-        ),
-      ),
-    )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks')
-            .select('blocks.blocker_id')
-            .whereRef('blocks.blocker_id', '=', 'm.peer_id')
-            .where('blocks.blocked_id', '=', me),
-        ),
-      ),
-    )
+    .where((eb) => noBlock(eb, me, 'mine'))
+    .where((eb) => noBlock(eb, me, 'theirs'))
 }
 
 /** The other party's messages after what this side has read. */
-const unreadOf = (eb: ExpressionBuilder<Database & { m: Database['conversation_members'] }, 'm'>) =>
+const unreadOf = (eb: MemberBuilder) =>
   eb
     .selectFrom('messages as u')
     .select((u) => u.fn.countAll<number | string>().as('n'))
