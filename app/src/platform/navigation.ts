@@ -70,16 +70,10 @@ export type HookName = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onBackPres
 export const registeredHooks = new WeakMap<ComponentInternalInstance, Partial<Record<HookName, unknown[]>>>()
 
 export function callHook(vm: ComponentPublicInstance | null, name: HookName, ...args: unknown[]): unknown {
-  if (!vm) return undefined
-  const registered = registeredHooks.get(vm.$)
-  if (registered) {
-    let answer: unknown
-    for (const hook of (registered[name] ?? []) as ((...args: unknown[]) => unknown)[]) if (hook(...args) === true) answer = true
-    return answer
-  }
-  // A screen still written with options hooks.
-  const fn = (vm.$options as Record<string, unknown>)[name] ?? (vm as unknown as Record<string, unknown>)[name]
-  return typeof fn === 'function' ? fn.apply(vm, args) : undefined
+  const hooks = (vm && registeredHooks.get(vm.$)?.[name]) as ((...args: unknown[]) => unknown)[] | undefined
+  let answer: unknown
+  for (const hook of hooks ?? []) if (hook(...args) === true) answer = true
+  return answer
 }
 
 /** Resolves a path against the directory of the screen that navigates; returns the route and its query. */
