@@ -62,15 +62,10 @@ describe('the installed app', () => {
     const shownName = (await name.textContent())!.trim()
 
     await context.setOffline(true)
-    await page.reload()
-    // The app opens from the shell it kept.
-    await onRoute(page, 'pages/index/index')
-    await expect.poll(() => screen(page, 'pages/index/index').getByText('电 影', { exact: true }).isVisible()).toBe(true)
-
-    // The my tab asks the service again; without an answer it says the network is missing and shows no one,
-    // never the name it had.
+    // The app opens from the shell it kept, on the tab it was on, which asks the service again; without an
+    // answer it says the network is missing and shows no one, never the name it had.
     const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/tivala/users/myInfo'))
-    await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await page.reload()
     await onRoute(page, 'pages/my/my')
     await failed
     await expect.poll(() => offlineBar(page).isVisible()).toBe(true)
@@ -87,8 +82,7 @@ describe('the installed app', () => {
     // Back online and opened again, the service answers and the notice is gone.
     await context.setOffline(false)
     await page.reload()
-    await onRoute(page, 'pages/index/index')
-    await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await onRoute(page, 'pages/my/my')
     await expect.poll(() => screen(page, 'pages/my/my').textContent()).toContain(shownName)
     await expect.poll(() => offlineBar(page).count()).toBe(0)
   })

@@ -1,6 +1,7 @@
 // The shell as a thumb meets it: one swipe from the left edge goes back one screen, whichever of the app and
-// the browser answers it; a screen's own top bar stays while it scrolls; the screen below a sliding one stays
-// drawn until the slide ends.
+// the browser answers it; the address follows the screens, a reload comes back where it was and a typed
+// address opens what it names; a screen's own top bar stays while it scrolls; the screen below a sliding one
+// stays drawn until the slide ends.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { onRoute, openPhone, screen, settledOn, signedIn, type Phone } from './support/browser'
@@ -36,6 +37,8 @@ function finger(cdp: CDPSession) {
 
 async function openPasswordScreen(phone: Phone) {
   const { page } = phone
+  // Signed in, the settings typed into the address bar open over the home screen.
+  await signedIn(phone)
   await page.goto(phone.baseUrl + '/#/pages/my/set')
   await screen(page, 'pages/my/set').getByText('账号与安全', { exact: true }).click()
   await screen(page, 'pages/my/idSafety').getByText('修改密码', { exact: true }).click()
@@ -64,6 +67,66 @@ describe('going back with a swipe', () => {
     await expect
       .poll(() => page.locator('section.page').evaluateAll((all) => all.map((s) => s.getAttribute('data-route'))))
       .toEqual(['pages/index/index', 'pages/my/set'])
+  })
+})
+
+describe('the address', () => {
+  const shownRoutes = (page: Page) => page.locator('section.page').evaluateAll((all) => all.map((s) => s.getAttribute('data-route')))
+
+  it('names the screen on top; a reload on a deep screen comes back to it with the screens under it, a typed address opens what it names', async () => {
+    phone = await openPhone()
+    const { page } = phone
+    await signedIn(phone)
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await screen(page, 'pages/my/my').locator('.list__row', { hasText: '设置' }).click()
+    await screen(page, 'pages/my/set').getByText('账号与安全', { exact: true }).click()
+    await settledOn(page, 'pages/my/idSafety')
+    expect(new URL(page.url()).hash).toBe('#/pages/my/idSafety')
+
+    await page.reload()
+    await settledOn(page, 'pages/my/idSafety')
+    await phone.shot('shell-6-reloaded-deep')
+    expect(await shownRoutes(page)).toEqual(['pages/my/my', 'pages/my/set', 'pages/my/idSafety'])
+    await screen(page, 'pages/my/idSafety').getByRole('button', { name: '返回' }).click()
+    await onRoute(page, 'pages/my/set')
+    expect(new URL(page.url()).hash).toBe('#/pages/my/set')
+    await page.goBack()
+    await onRoute(page, 'pages/my/my')
+
+    // Typed into the address bar of the open app: the singing invitations open over the my tab.
+    await page.goto(phone.baseUrl + '/#/pages/level/index?label=4')
+    const listing = screen(page, 'pages/level/index')
+    await settledOn(page, 'pages/level/index')
+    const first = listing.locator('[data-test="invitation"]').first()
+    await first.waitFor()
+    await first.click()
+    await settledOn(page, 'pages/level/userdetails')
+    const details = screen(page, 'pages/level/userdetails')
+    const name = await details.locator('[data-test="username"]').filter({ hasText: /\S/ }).textContent()
+    // The record it was opened with is in its address, and comes back with a reload.
+    expect(new URL(page.url()).hash).toMatch(/^#\/pages\/level\/userdetails\?list=/)
+    await page.reload()
+    await details.locator('[data-test="username"]', { hasText: name! }).waitFor()
+    expect(await shownRoutes(page)).toEqual(['pages/my/my', 'pages/level/index', 'pages/level/userdetails'])
+    await page.goBack()
+    await onRoute(page, 'pages/level/index')
+    await listing.locator('[data-test="invitation"]').first().waitFor()
+    await page.goBack()
+    await onRoute(page, 'pages/my/my')
+  })
+
+  it('from a link in a new tab opens the screen over the ones it is opened from, up to its tab', async () => {
+    phone = await openPhone()
+    const { page } = phone
+    await signedIn(phone)
+    const other = await phone.context.newPage()
+    await other.goto(phone.baseUrl + '/#/pages/my/alterPsw')
+    await settledOn(other, 'pages/my/alterPsw')
+    expect(await shownRoutes(other)).toEqual(['pages/my/my', 'pages/my/set', 'pages/my/idSafety', 'pages/my/alterPsw'])
+    await other.goBack()
+    await onRoute(other, 'pages/my/idSafety')
+    // The first tab stayed where it was.
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
   })
 })
 

@@ -29,13 +29,13 @@ const app = createApp(App)
 app.config.globalProperties.$Request = request
 app.mount('#app')
 
-// The launch screen stays up until the entry screen has rendered; then the browser's back button is bound (its
-// history calls cost the first screen a frame while the page is still loading, and the entry screen is a quit
-// point, where back leaves the app anyway), and an address naming a screen opens it.
+// The launch screen stays up until the first screen (the entry screen, or the one the address names with those
+// under it) has rendered; then the browser's history is bound: the back button, and the address following the
+// screens (its history calls would cost the first screen a frame while the page is still loading, and a back
+// meanwhile finds the app where it opened).
 void pages.idle().then(() => {
   document.getElementById('launch')?.remove()
   pages.bindBrowserHistory(window)
-  return pages.openLaunchLink(window.location.hash)
 })
 
 // The installed app's service worker, once the page has loaded: it keeps the shell for opening without a

@@ -99,8 +99,47 @@ export function screenLoader(path: string): (() => Promise<{ default: Component 
   return loaded ? () => Promise.resolve(loaded) : screenModules[`./${path}.vue`]
 }
 
+// The screen each one is opened from, where that one opens without a query: what an address from elsewhere
+// (a link, a new tab) builds under the screen it names, so that back goes where it would in the app. A screen
+// without one opens over the home screen. The poster details come from a category's listing or the square,
+// neither of which is known from the details alone.
+const openedFrom: { [P in RoutePath]?: RoutePath } = {
+  'pages/recruit/home': 'pages/index/index',
+  'pages/recruit/details': 'pages/recruit/home',
+  'pages/recruit/region': 'pages/recruit/home',
+  'pages/recruit/search': 'pages/recruit/home',
+  'pages/recruit/recruitment': 'pages/recruit/home',
+  'pages/login/register': 'pages/login/login',
+  'pages/login/gender': 'pages/login/login',
+  'pages/certification/certification': 'pages/my/my',
+  'pages/money/money': 'pages/my/my',
+  'pages/money/withdraw': 'pages/money/money',
+  'pages/money/topMoney': 'pages/money/money',
+  'pages/level/index': 'pages/index/index',
+  'pages/level/userdetails': 'pages/index/index',
+  'pages/my/realName': 'pages/my/my',
+  'pages/my/myUserInfo': 'pages/my/my',
+  'pages/my/compile': 'pages/my/myUserInfo',
+  'pages/my/modificationSelect': 'pages/my/compile',
+  'pages/my/myPhoto': 'pages/my/myUserInfo',
+  'pages/my/set': 'pages/my/my',
+  'pages/my/idSafety': 'pages/my/set',
+  'pages/my/alterPsw': 'pages/my/idSafety',
+  'pages/my/aboutUs': 'pages/my/set',
+  'pages/my/feedback': 'pages/my/set',
+  'pages/my/service': 'pages/my/my',
+  'pages/my/help': 'pages/my/service',
+  'pages/chat/chat': 'pages/news/news',
+  'pages/chat/report': 'pages/news/news',
+  'pages/indent/indent': 'pages/my/my',
+}
+
 /** The page table as the platform's page stack takes it at start. */
-export const pageTable: PageTable = { find: findRoute, load: screenLoader }
+export const pageTable: PageTable = {
+  find: findRoute,
+  load: screenLoader,
+  openedFrom: (path) => (openedFrom as Partial<Record<string, string>>)[path],
+}
 
 // What a screen asks for first, started as it is opened rather than once its chunk has loaded; the screen's
 // onLoad gets it as its second argument.

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { browserMedia, startPosition } from '@/platform/media'
 import { browserPhone, telLink } from '@/platform/phone'
 
@@ -86,21 +86,14 @@ describe('the dialler', () => {
     expect(telLink(number)).toBe(link)
   })
 
-  it('opens a tel: link for a number and nothing for anything else', async () => {
-    const clicked: string[] = []
-    const doc = {
-      createElement: () => ({
-        href: '',
-        click: vi.fn(function (this: { href: string }) {
-          clicked.push(this.href)
-        }),
-      }),
-    }
-    const phone = browserPhone(doc as unknown as Document)
+  it('opens a tel: link for a number in a window of its own, and nothing for anything else', async () => {
+    const opened: unknown[][] = []
+    const phone = browserPhone({ open: (...args: unknown[]) => (opened.push(args), null) } as Pick<Window, 'open'>)
     await phone.makePhoneCall({ phoneNumber: '400-820-1234' })
     await expect(phone.makePhoneCall({ phoneNumber: 'http://elsewhere' })).rejects.toEqual({
       errMsg: 'makePhoneCall:fail invalid phone number',
     })
-    expect(clicked).toEqual(['tel:400-820-1234'])
+    // Never this page's own address: a prompt the browser shows for it would block the app's tab.
+    expect(opened).toEqual([['tel:400-820-1234', '_blank', 'noopener']])
   })
 })

@@ -231,23 +231,6 @@ describe('recruitment home with stored offers', () => {
   })
 })
 
-describe('opening a screen by its address', () => {
-  it.each([
-    ['#/pages/recruit/home', ['pages/index/index', HOME]],
-    ['#/pages/recruit/details?list=%7B%22name%22%3A%22a%22%7D', ['pages/index/index', 'pages/recruit/details']],
-    ['#/pages/my/my', ['pages/my/my']],
-    ['#/pages/nowhere/none', ['pages/index/index']],
-    ['#pages/recruit/home', ['pages/index/index']],
-    ['', ['pages/index/index']],
-  ])('%j opens %j', async (hash, routes) => {
-    app = await mountApp({ store: { token: 'tok' } })
-    app.on('/Funning', { code: 200, msg: '成功', data: [] })
-    await app.pages.openLaunchLink(hash)
-    await app.settle()
-    expect(app.routes()).toEqual(routes)
-  })
-})
-
 describe('job offer fields', () => {
   it.each([
     [0, '未融资'],

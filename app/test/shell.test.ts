@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, type MountedApp } from './support/app'
-import { GESTURE_BACK_GRACE_MS, PageStack, registeredHooks, resolvePath, type PageTable } from '@/platform/navigation'
+import { ADDRESS_QUERY_LIMIT, GESTURE_BACK_GRACE_MS, PageStack, addressOf, registeredHooks, resolvePath, type PageTable } from '@/platform/navigation'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/pageHooks'
 import { pageTable, routes, screenPreparer, tabBar } from '@/pages'
 import { installRequest, type RequestClient } from '@/request'
@@ -309,9 +309,136 @@ describe('browser back button', () => {
   })
 })
 
+describe('addresses', () => {
+  // The browser's address and history are jsdom's, one for the whole file: each test starts without a hash.
+  let unbind: (() => void) | undefined
+  afterEach(() => {
+    unbind?.()
+    unbind = undefined
+    window.history.replaceState(null, '', window.location.pathname)
+  })
+  const stacked = () => app!.pages.state.stack.map((e) => ({ route: e.route, query: e.query }))
+  /** Opens the app as the browser would at this address, its history bound as at start. */
+  async function openAt(hash: string | null, options: Parameters<typeof mountApp>[0] = {}) {
+    if (hash !== null) window.history.replaceState(null, '', hash || window.location.pathname)
+    app = await mountApp({ ...options, address: window })
+    unbind = app.pages.bindBrowserHistory(window)
+    await app.settle()
+  }
+  /** A reload: the same history entry, a new app. */
+  async function reload() {
+    unbind?.()
+    app!.wrapper.unmount()
+    await openAt(null)
+  }
+  const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }))
+  async function browserBack() {
+    const arrived = popped()
+    window.history.back()
+    await arrived
+    await app!.settle()
+  }
+  async function typeAddress(hash: string) {
+    const changed = new Promise((resolve) => window.addEventListener('hashchange', resolve, { once: true }))
+    window.location.hash = hash
+    await changed
+    await app!.settle()
+  }
+
+  it.each([
+    ['', ['pages/index/index']],
+    ['#/pages/my/my', ['pages/my/my']],
+    ['#/pages/recruit/home', ['pages/index/index', 'pages/recruit/home']],
+    ['#/pages/recruit/details?list=%7B%22name%22%3A%22a%22%7D', ['pages/index/index', 'pages/recruit/home', 'pages/recruit/details']],
+    ['#/pages/my/alterPsw', ['pages/my/my', 'pages/my/set', 'pages/my/idSafety', 'pages/my/alterPsw']],
+    ['#/pages/login/login', ['pages/index/index', 'pages/login/login']],
+    ['#/pages/nowhere/none', ['pages/index/index']],
+    ['#pages/recruit/home', ['pages/index/index']],
+  ])('an address from elsewhere, %j, opens %j', async (hash, routes) => {
+    await openAt(hash, { store: { token: 'tok' } })
+    expect(app!.routes()).toEqual(routes)
+    if (hash.startsWith('#/pages/recruit/details')) expect(app!.pages.top!.query).toEqual({ list: '%7B%22name%22%3A%22a%22%7D' })
+  })
+
+  it('follows the screen on top, and a reload reopens the stack as it stood, records and all', async () => {
+    await openAt('')
+    expect(window.location.hash).toBe('#/pages/index/index')
+    await app!.open('/pages/level/index?label=2')
+    const record = { user_id: 7, username: '小 & 明', note: 'x'.repeat(ADDRESS_QUERY_LIMIT) }
+    await app!.open(`/pages/level/userdetails?list=${encodeRecord(record)}`)
+    // The record is too long for the address, which names the screen alone.
+    expect(window.location.hash).toBe('#/pages/level/userdetails')
+    const before = stacked()
+
+    await reload()
+    expect(stacked()).toEqual(before)
+    expect(decodeRecord(app!.pages.top!.query.list)).toEqual(record)
+
+    // The address follows back, and a record that fits travels in it.
+    await app!.pages.navigateBack()
+    await app!.settle()
+    expect(window.location.hash).toBe('#/pages/level/index?label=2')
+    await app!.open(`/pages/level/userdetails?list=${encodeRecord({ user_id: 8 })}`)
+    expect(window.location.hash).toBe(addressOf({ route: 'pages/level/userdetails', query: { list: encodeRecord({ user_id: 8 }) } }))
+    await app!.pages.switchTab({ url: '/pages/my/my' })
+    await app!.settle()
+    expect(window.location.hash).toBe('#/pages/my/my')
+  })
+
+  it('an address copied from one tab opens in another without the stack of the first', async () => {
+    await openAt('')
+    await app!.open('/pages/level/index?label=2')
+    const address = window.location.hash
+    unbind!()
+    unbind = undefined
+    app!.wrapper.unmount()
+    // A new tab: the same address, none of the first tab's history.
+    await openAt(address)
+    expect(stacked()).toEqual([
+      { route: 'pages/index/index', query: {} },
+      { route: 'pages/level/index', query: { label: '2' } },
+    ])
+  })
+
+  it('a typed address opens the screen it names, and one back closes it again', async () => {
+    await openAt('')
+    await app!.open('/pages/my/aboutUs')
+    await typeAddress('#/pages/login/userAgreement')
+    expect(app!.routes()).toEqual(['pages/index/index', 'pages/my/aboutUs', 'pages/login/userAgreement'])
+    expect(app!.pages.top!.animation).toBe('slide-in-right')
+
+    await browserBack()
+    expect(app!.routes()).toEqual(['pages/index/index', 'pages/my/aboutUs'])
+    expect(window.location.hash).toBe('#/pages/my/aboutUs')
+
+    // A tab's address switches to it.
+    await typeAddress('#/pages/news/news')
+    expect(app!.routes()).toEqual(['pages/news/news'])
+  })
+
+  it.each([['#/pages/nowhere/none'], ['#/pages/my/aboutUs?'], ['#somewhere']])(
+    'a typed address naming no other screen (%j) opens nothing, and back still goes one screen',
+    async (hash) => {
+      await openAt('')
+      await app!.open('/pages/my/set')
+      await app!.open('/pages/my/aboutUs')
+      await typeAddress(hash)
+      // Back off the typed entry, which the app takes as no back of the user's.
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      await app!.settle()
+      expect(app!.routes()).toEqual(['pages/index/index', 'pages/my/set', 'pages/my/aboutUs'])
+      expect(window.location.hash).toBe('#/pages/my/aboutUs')
+
+      await browserBack()
+      expect(app!.routes()).toEqual(['pages/index/index', 'pages/my/set'])
+    },
+  )
+})
+
 describe('one back per gesture', () => {
-  // The browser's own back (a phone browser turning the edge swipe into history back) as it reaches the page.
-  const browserBack = () => window.dispatchEvent(new PopStateEvent('popstate'))
+  // The browser's own back (a phone browser turning the edge swipe into history back); it reaches the page
+  // a moment later, within the settling after each step.
+  const browserBack = () => window.history.back()
   // Every event of a touch goes to the element where it began, as in a browser, even once it has left the page.
   let touched: HTMLElement | undefined
   const finger = (type: 'touchstart' | 'touchmove' | 'touchend', x: number) => {

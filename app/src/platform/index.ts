@@ -62,12 +62,12 @@ export function browserPlatform(config: PlatformConfig, win: Window = window): P
     http: base.http,
     system: browserSystem(win, `${config.namespace}.device-id`, `${config.namespace}.device-secret.`),
     ui: base.ui,
-    pages: new PageStack(config.pages),
+    pages: new PageStack(config.pages, win),
     oauth: config.oauth(base),
     payment: config.payment(base),
     plugins: config.plugins(base),
     media,
-    phone: browserPhone(win.document),
+    phone: browserPhone(win),
     network,
     socket: browserSockets(win),
   }
@@ -121,6 +121,8 @@ export const navigateTo = (options: { url: string; animationType?: Animation } &
 export const navigateBack = (options?: { delta?: number; from?: BackSource } & NavCallbacks) => getPlatform().pages.navigateBack(options)
 export const switchTab = (options: { url: string } & NavCallbacks) => getPlatform().pages.switchTab(options)
 export const reLaunch = (options: { url: string } & NavCallbacks) => getPlatform().pages.reLaunch(options)
+/** Opens the app at the screens its address names, or at the entry screen. */
+export const launch = (entryUrl: string) => getPlatform().pages.launch(entryUrl)
 export const getCurrentPages = () => getPlatform().pages.getCurrentPages()
 export const onTabBarMidButtonTap = (handler: () => void) => getPlatform().pages.onMidButtonTap(handler)
 

@@ -24,6 +24,11 @@ export interface PageTable {
    * chunk rather than after it; the screen's onLoad gets the result as its second argument.
    */
   prepare?(path: string, query: Query): unknown
+  /**
+   * The screen a route's screen is opened from, where that one opens without a query: what an address
+   * naming the screen builds under it (up to a tab, else the entry screen).
+   */
+  openedFrom?(path: string): string | undefined
 }
 
 /** Load options of a screen: the query of its path, values as they stand in the path (not decoded). */
@@ -100,6 +105,68 @@ export function resolvePath(url: string, from: string | undefined): { route: str
   return { route: out.join('/'), query }
 }
 
+/**
+ * A query longer than this stays out of the address (the screen's own address then names its path alone);
+ * the tab's history keeps it, so a reload still reopens the screen with it.
+ */
+export const ADDRESS_QUERY_LIMIT = 2000
+
+/** A screen as an address names it: its route and query (values as they stand in the path). */
+export interface ScreenAddress {
+  route: string
+  query: Query
+}
+
+function queryText(query: Query): string {
+  return Object.entries(query)
+    .map(([name, value]) => `${name}=${value}`)
+    .join('&')
+}
+
+/** The screen's path with its query, as the page stack's operations take it. */
+export function pathOf({ route, query }: ScreenAddress): string {
+  const text = queryText(query)
+  return text ? `/${route}?${text}` : `/${route}`
+}
+
+/** A screen's address in the browser: "#/<route>?<query>", the query left out when it is too long. */
+export function addressOf({ route, query }: ScreenAddress): string {
+  const text = queryText(query)
+  return text && text.length <= ADDRESS_QUERY_LIMIT ? `#/${route}?${text}` : `#/${route}`
+}
+
+/** The screen an address ("#/<route>?<query>") names, or null for any other fragment. */
+export function readAddress(hash: string): ScreenAddress | null {
+  if (!hash.startsWith('#/')) return null
+  return resolvePath(hash.slice(1), undefined)
+}
+
+/** Two addresses as the browser writes them (it escapes some characters of a fragment). */
+function sameAddress(a: string, b: string): boolean {
+  if (a === b) return true
+  try {
+    return new URL(a, 'http://a.invalid/').hash === new URL(b, 'http://a.invalid/').hash
+  } catch {
+    return false
+  }
+}
+
+/**
+ * What the page stack keeps in each browser history entry it made: how many of its entries lie below this
+ * one, and the screens on the stack (bottom first), for a reload to rebuild.
+ */
+interface HistoryMark {
+  depth: number
+  screens: ScreenAddress[]
+}
+
+const MARK = 'pageStack'
+
+function markOf(state: unknown): HistoryMark | null {
+  const mark = (state as Record<string, unknown> | null)?.[MARK] as HistoryMark | undefined
+  return mark && typeof mark.depth === 'number' && Array.isArray(mark.screens) ? mark : null
+}
+
 class NavigationError extends Error {}
 
 export class PageStack {
@@ -107,11 +174,16 @@ export class PageStack {
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
   private midButtonHandler: (() => void) | null = null
-  private history: { win: Window; guarded: boolean } | null = null
+  /** The browser history once bound: the depth of its current entry among the stack's, and whether that is a guard. */
+  private history: { win: Window; depth: number; guarded: boolean; offTyped: boolean; written: string } | null = null
   /** The touch gesture under way or just ended, and whether it has gone back already. */
   private gesture: { down: boolean; endedAt: number; wentBack: boolean } | null = null
 
-  constructor(private readonly table: PageTable) {}
+  /** `win`: the browser window whose address a launch reads; none where there is no address (tests). */
+  constructor(
+    private readonly table: PageTable,
+    private readonly win?: Window,
+  ) {}
 
   get top(): PageEntry | undefined {
     return this.state.stack[this.state.stack.length - 1]
@@ -133,19 +205,7 @@ export class PageStack {
   }
 
   navigateTo(options: { url: string; animationType?: Animation } & NavCallbacks): Promise<void> {
-    return this.run(options, async () => {
-      const { route, query } = this.resolve(options.url)
-      if (route === undefined) throw new NavigationError('page not found')
-      if (this.table.find(route)!.tab) throw new NavigationError('can not navigateTo a tabbar page')
-      const previous = this.top
-      const entry = await this.createEntry(route, query, options.animationType ?? 'slide-in-right')
-      this.state.stack = [...this.state.stack, entry]
-      this.guardHistory()
-      await entry.mounted
-      callHook(previous?.vm ?? null, 'onHide')
-      callHook(entry.vm, 'onLoad', { ...query }, entry.prepared)
-      callHook(entry.vm, 'onShow')
-    })
+    return this.run(options, () => this.open(options.url, options.animationType ?? 'slide-in-right'))
   }
 
   navigateBack(options: { delta?: number; from?: BackSource } & NavCallbacks = {}): Promise<void> {
@@ -163,56 +223,117 @@ export class PageStack {
   }
 
   switchTab(options: { url: string } & NavCallbacks): Promise<void> {
-    return this.run(options, async () => {
-      const { route } = this.resolve(options.url)
-      if (route === undefined || !this.table.find(route)!.tab) throw new NavigationError('can not switch to a page that is not a tab')
-      const previous = this.top
-      let entry = this.state.tabs.find((e) => e.route === route)
-      this.close(this.state.stack.filter((e) => !e.def.tab))
-      if (!entry) {
-        entry = await this.createEntry(route, {}, 'none')
-        this.state.tabs = [...this.state.tabs, entry]
-        this.state.stack = [entry]
-        await entry.mounted
-        if (previous !== entry) callHook(previous?.vm ?? null, 'onHide')
-        callHook(entry.vm, 'onLoad', {}, entry.prepared)
-      } else {
-        this.state.stack = [entry]
-        if (previous !== entry) callHook(previous?.vm ?? null, 'onHide')
-      }
-      callHook(entry.vm, 'onShow')
-    })
+    return this.run(options, () => this.showTab(options.url))
   }
 
   reLaunch(options: { url: string } & NavCallbacks): Promise<void> {
     const { success, ...rest } = options
-    return this.run(rest, async () => {
-      const { route, query } = this.resolve(options.url)
-      if (route === undefined) throw new NavigationError('page not found')
-      const entry = await this.createEntry(route, query, 'none')
-      this.close(this.mountedEntries)
-      this.state.tabs = entry.def.tab ? [entry] : []
-      this.state.stack = [entry]
-      await entry.mounted
-      // The relaunch has completed once the screen is up: the caller's step (a whole-store clear) runs
-      // before the new screen loads, so what the screen writes when it loads is kept.
-      success?.()
-      callHook(entry.vm, 'onLoad', { ...query }, entry.prepared)
-      callHook(entry.vm, 'onShow')
-    })
+    return this.run(rest, () => this.relaunchAt(options.url, success))
   }
 
   /**
-   * An address naming a screen (a hash "#/pages/<area>/<leaf>?query") opens that screen over the entry
-   * screen, as an app link would; anything else is ignored.
+   * Opens the app: the screen the window's address names ("#/<route>?<query>") with the screens under it,
+   * or else the entry screen. A reload finds the stack it left in the history entry and rebuilds it; an
+   * address from elsewhere (a link, a new tab) gets the screens it is opened from, up to its tab, under it.
    */
-  openLaunchLink(hash: string): Promise<void> {
-    if (!hash.startsWith('#/')) return Promise.resolve()
-    const url = hash.slice(1)
+  launch(entryUrl: string): Promise<void> {
+    const wanted = this.win ? this.launchScreens(this.win, this.resolve(entryUrl).route) : []
+    return this.run({}, async () => {
+      // The screens' chunks load side by side rather than one after the other.
+      for (const { route } of wanted)
+        void this.table
+          .load(route)?.()
+          .catch(() => undefined)
+      try {
+        if (!wanted.length) throw new NavigationError('no address')
+        await this.relaunchAt(pathOf(wanted[0]))
+      } catch {
+        await this.relaunchAt(entryUrl)
+        return
+      }
+      for (const screen of wanted.slice(1)) await this.open(pathOf(screen), 'none').catch(() => undefined)
+    })
+  }
+
+  /** The screens a launch opens, bottom first: none where the address names no screen. */
+  private launchScreens(win: Window, entry: string | undefined): ScreenAddress[] {
+    const named = readAddress(win.location.hash)
+    if (!named || !this.table.find(named.route)) return []
+    const saved = markOf(win.history.state)?.screens ?? []
+    const top = saved[saved.length - 1]
+    if (top && sameAddress(addressOf(top), win.location.hash) && saved.every((s, i) => this.canStack(s.route, i))) return saved
+    const screens = [named]
+    for (let route = named.route; !this.table.find(route)!.tab;) {
+      const from = this.table.openedFrom?.(route)
+      if (!from || !this.table.find(from) || screens.some((s) => s.route === from)) break
+      screens.unshift({ route: from, query: {} })
+      route = from
+    }
+    if (!this.table.find(screens[0].route)!.tab && entry && screens[0].route !== entry) screens.unshift({ route: entry, query: {} })
+    return screens.every((s, i) => this.canStack(s.route, i)) ? screens : [named]
+  }
+
+  /** A route may stand at this place of the stack: a tab only at the bottom. */
+  private canStack(route: string, at: number): boolean {
+    const def = this.table.find(route)
+    return !!def && (at === 0 || !def.tab)
+  }
+
+  private async open(url: string, animation: Animation): Promise<void> {
+    const { route, query } = this.resolve(url)
+    if (route === undefined) throw new NavigationError('page not found')
+    if (this.table.find(route)!.tab) throw new NavigationError('can not navigateTo a tabbar page')
+    const previous = this.top
+    const entry = await this.createEntry(route, query, animation)
+    this.state.stack = [...this.state.stack, entry]
+    this.guardHistory()
+    await entry.mounted
+    callHook(previous?.vm ?? null, 'onHide')
+    callHook(entry.vm, 'onLoad', { ...query }, entry.prepared)
+    callHook(entry.vm, 'onShow')
+  }
+
+  private async showTab(url: string): Promise<void> {
     const { route } = this.resolve(url)
-    if (route === undefined) return Promise.resolve()
-    const ignore = () => {}
-    return this.table.find(route)!.tab ? this.switchTab({ url, fail: ignore }) : this.navigateTo({ url, fail: ignore })
+    if (route === undefined || !this.table.find(route)!.tab) throw new NavigationError('can not switch to a page that is not a tab')
+    const previous = this.top
+    let entry = this.state.tabs.find((e) => e.route === route)
+    this.close(this.state.stack.filter((e) => !e.def.tab))
+    if (!entry) {
+      entry = await this.createEntry(route, {}, 'none')
+      this.state.tabs = [...this.state.tabs, entry]
+      this.state.stack = [entry]
+      await entry.mounted
+      if (previous !== entry) callHook(previous?.vm ?? null, 'onHide')
+      callHook(entry.vm, 'onLoad', {}, entry.prepared)
+    } else {
+      this.state.stack = [entry]
+      if (previous !== entry) callHook(previous?.vm ?? null, 'onHide')
+    }
+    callHook(entry.vm, 'onShow')
+  }
+
+  private async relaunchAt(url: string, done?: () => void): Promise<void> {
+    const { route, query } = this.resolve(url)
+    if (route === undefined) throw new NavigationError('page not found')
+    const entry = await this.createEntry(route, query, 'none')
+    this.close(this.mountedEntries)
+    this.state.tabs = entry.def.tab ? [entry] : []
+    this.state.stack = [entry]
+    await entry.mounted
+    // The relaunch has completed once the screen is up: the caller's step (a whole-store clear) runs
+    // before the new screen loads, so what the screen writes when it loads is kept.
+    done?.()
+    callHook(entry.vm, 'onLoad', { ...query }, entry.prepared)
+    callHook(entry.vm, 'onShow')
+  }
+
+  /** The screen a typed or changed address names, where it is one to open: none for the one shown. */
+  private addressToOpen(hash: string): ScreenAddress | null {
+    const named = readAddress(hash)
+    const top = this.top
+    if (!named || !this.table.find(named.route) || (top && sameAddress(addressOf(top), addressOf(named)))) return null
+    return named
   }
 
   onMidButtonTap(handler: () => void): void {
@@ -232,14 +353,23 @@ export class PageStack {
   /**
    * Lets the browser's back button go back one screen: one guard entry stays on top of the browser
    * history; leaving it goes back in the app, unless the screen is a quit point, where the app is left.
+   * The address follows the screen on top (`addressOf`), and each entry keeps the stack for a reload; an
+   * address typed or changed in the address bar opens the screen it names.
    *
    * A phone browser may also turn an edge swipe into its own history back while the app's swipe handler
    * sees the same touches; one gesture goes back at most one screen, whichever of the two comes first.
    */
   bindBrowserHistory(win: Window): () => void {
-    this.history = { win, guarded: false }
-    win.history.replaceState({ pageStack: 'base' }, '')
-    this.guardHistory()
+    const mark = markOf(win.history.state)
+    if (mark && mark.depth > 0) {
+      // A reload: this entry is the guard the page stack left.
+      this.history = { win, depth: mark.depth, guarded: true, offTyped: false, written: win.location.hash }
+      this.writeAddress()
+    } else {
+      this.history = { win, depth: 0, guarded: false, offTyped: false, written: win.location.hash }
+      this.writeAddress()
+      this.guardHistory()
+    }
     const ended = (event: Event) => {
       const gesture = this.gesture
       if ((event as TouchEvent).touches.length > 0 || !gesture?.down) return
@@ -263,10 +393,26 @@ export class PageStack {
       target.addEventListener('touchend', end)
       target.addEventListener('touchcancel', end)
     }
-    const back = () => {
+    const back = (event: PopStateEvent) => {
+      const arrived = markOf(event.state)
+      // An entry of someone else's: an address typed in, which its hashchange opens.
+      if (!arrived) return
       const history = this.history!
-      if (!history.guarded) return
+      const forward = arrived.depth > history.depth
+      history.depth = arrived.depth
       history.guarded = false
+      if (history.offTyped) {
+        // Off an address that opened nothing: guarded again, that entry gone.
+        history.offTyped = false
+        this.guardHistory()
+        return
+      }
+      if (forward) {
+        // Forward again: no screen to leave; the entry names the screen shown.
+        history.guarded = true
+        this.writeAddress()
+        return
+      }
       const gesture = this.currentGesture()
       if (gesture?.wentBack) {
         // The browser's back for a gesture the app has already answered: stay, guarded again.
@@ -275,22 +421,46 @@ export class PageStack {
       }
       if (gesture) gesture.wentBack = true
       if (this.state.stack.length <= 1) {
-        win.history.back()
+        // Out of the app: past every entry the page stack made.
+        win.history.go(-(arrived.depth + 1))
         return
       }
       this.guardHistory()
       void this.navigateBack({ from: 'backbutton' })
+    }
+    const typed = () => {
+      const history = this.history!
+      // The address the page stack wrote: a back or forward to an entry of its own, which its popstate answered.
+      if (sameAddress(win.location.hash, history.written)) return
+      // The browser made a new entry for the address, above the one shown.
+      history.depth += 1
+      const named = this.addressToOpen(win.location.hash)
+      if (!named) {
+        // Nothing to open: back off the entry, whose address names nothing (or the screen shown).
+        history.guarded = false
+        history.offTyped = true
+        win.history.back()
+        return
+      }
+      // The screen it names opens over the stack (a tab is switched to); the entry is its guard.
+      history.guarded = true
+      this.writeAddress(win.location.hash)
+      const ignore = () => {}
+      const url = pathOf(named)
+      void (this.table.find(named.route)!.tab ? this.switchTab({ url, fail: ignore }) : this.navigateTo({ url, fail: ignore }))
     }
     const listen = { capture: true, passive: true }
     win.addEventListener('touchstart', touches, listen)
     win.addEventListener('touchend', ended, listen)
     win.addEventListener('touchcancel', ended, listen)
     win.addEventListener('popstate', back)
+    win.addEventListener('hashchange', typed)
     return () => {
       win.removeEventListener('touchstart', touches, listen)
       win.removeEventListener('touchend', ended, listen)
       win.removeEventListener('touchcancel', ended, listen)
       win.removeEventListener('popstate', back)
+      win.removeEventListener('hashchange', typed)
       this.history = null
     }
   }
@@ -309,11 +479,33 @@ export class PageStack {
     return null
   }
 
+  /** What the current history entry keeps: its depth and the stack as it stands. */
+  private historyState(depth: number): Record<string, unknown> {
+    const screens = this.state.stack.map((e) => ({ route: e.route, query: e.query }))
+    return { [MARK]: { depth, screens } satisfies HistoryMark }
+  }
+
   private guardHistory(): void {
     const history = this.history
     if (!history || history.guarded) return
-    history.win.history.pushState({ pageStack: 'guard' }, '')
+    history.depth += 1
     history.guarded = true
+    const top = this.top
+    history.win.history.pushState(this.historyState(history.depth), '', top ? addressOf(top) : undefined)
+    history.written = history.win.location.hash
+  }
+
+  /** Writes the screen on top into the current entry's address and the stack into its state, where they changed. */
+  private writeAddress(address?: string): void {
+    const history = this.history
+    const top = this.top
+    if (!history) return
+    const { win } = history
+    const state = this.historyState(history.depth)
+    const url = address ?? (top ? addressOf(top) : undefined)
+    if (url !== undefined && sameAddress(url, win.location.hash) && JSON.stringify(win.history.state) === JSON.stringify(state)) return
+    win.history.replaceState(state, '', url)
+    history.written = win.location.hash
   }
 
   private resolve(url: string): { route: string | undefined; query: Query } {
@@ -351,10 +543,12 @@ export class PageStack {
   private run(callbacks: NavCallbacks, op: () => Promise<void>): Promise<void> {
     const result = this.queue.then(op).then(
       () => {
+        this.writeAddress()
         callbacks.success?.()
         callbacks.complete?.()
       },
       (error: unknown) => {
+        this.writeAddress()
         const failure = { errMsg: `navigation:fail ${(error as Error).message}` }
         callbacks.fail?.(failure)
         callbacks.complete?.()

@@ -134,6 +134,8 @@ export interface MemoryPlatformOptions {
   screens?: Record<string, Component>
   /** What the phone keeps for the app apart from its store, by name. */
   deviceSecrets?: Record<string, string>
+  /** The browser window whose address the app opens at (its hash and history state); none: the entry screen. */
+  address?: Window
 }
 
 export function memoryPlatform(options: MemoryPlatformOptions = {}) {
@@ -246,15 +248,19 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
         return result
       },
     },
-    pages: new PageStack({
-      find: pageTable.find,
-      load: (route) => {
-        const screen = options.screens?.[route]
-        return screen ? async () => ({ default: screen }) : pageTable.load(route)
+    pages: new PageStack(
+      {
+        find: pageTable.find,
+        load: (route) => {
+          const screen = options.screens?.[route]
+          return screen ? async () => ({ default: screen }) : pageTable.load(route)
+        },
+        // As main.ts wires it: first requests sent as a screen is opened.
+        prepare: screenPreparer,
+        openedFrom: pageTable.openedFrom,
       },
-      // As main.ts wires it: first requests sent as a screen is opened.
-      prepare: screenPreparer,
-    }),
+      options.address,
+    ),
     plugins: {
       requireNativePlugin<T>(name: string) {
         face.obtained += 1
