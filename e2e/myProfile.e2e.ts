@@ -187,10 +187,13 @@ describe('my own profile', () => {
     expect(first).not.toBe(second)
     expect(await preview.isVisible()).toBe(false)
 
-    // After a relaunch of the app the my tab shows the new avatar and nickname.
-    await page.reload()
-    await onRoute(page, 'pages/index/index')
-    await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+    // Back on the details, the album's count and pictures are the album's; back on the my tab, the new avatar
+    // and nickname are there, without a new start of the app.
+    await page.locator('.title-bar__back').click()
+    await onRoute(page, DETAILS)
+    expect(await details.locator('[data-test="album"] .line__count').textContent()).toBe('1')
+    expect(await details.locator('[data-test="picture"]').getAttribute('src')).toBe(second)
+    await details.getByRole('button', { name: '返回' }).click()
     await onRoute(page, 'pages/my/my')
     const my = screen(page, 'pages/my/my')
     await expect.poll(() => my.locator('[data-test="username"]').textContent()).toBe('周末的小鹿')

@@ -76,7 +76,7 @@ async function shot(name: string) {
 const pictureOf = (page: Page) => screen(page, 'pages/my/realName').locator('[data-test="real-picture"]').getAttribute('src')
 
 describe('real-name verification on the sandbox', () => {
-  it('a passed check verifies the user once the my tab has loaded the record again', async () => {
+  it('a passed check says so and shows the user verified, there and on the screens below', async () => {
     const { page } = phone
     await signedInAs(await newAccount(phone.baseUrl))
     await openRealName(page)
@@ -86,13 +86,24 @@ describe('real-name verification on the sandbox', () => {
     const concluded = page.waitForResponse((r) => r.url().endsWith('/tivala/verify/infoVerify'))
     await faceCheck(page, '通过')
     expect((await (await concluded).json()).code).toBe(200)
-    // The screen keeps its state; the record is read again only on a new start.
-    await screen(page, 'pages/my/realName').getByRole('button', { name: '阿里一键认证' }).waitFor()
-
-    const real = await openRealName(page)
+    const real = screen(page, 'pages/my/realName')
+    await page.locator('.van-toast').getByText('认证成功').waitFor()
     await expect.poll(() => pictureOf(page)).toBe('/static/smrzTrue.png')
     expect(await real.getByRole('button', { name: '阿里一键认证' }).count()).toBe(0)
     await shot('verification-2-verified')
+
+    // The my tab and the details know it without a new start.
+    await real.getByRole('button', { name: '返回' }).click()
+    await onRoute(page, 'pages/my/my')
+    await screen(page, 'pages/my/my').getByText('主页', { exact: true }).click()
+    await onRoute(page, 'pages/my/myUserInfo')
+    await expect
+      .poll(() => screen(page, 'pages/my/myUserInfo').locator('[data-test="verify-note"]').textContent())
+      .toBe('已通过真人面容认证')
+    await screen(page, 'pages/my/myUserInfo').getByRole('button', { name: '返回' }).click()
+    await screen(page, 'pages/my/my').getByText('个人认证', { exact: true }).click()
+    await onRoute(page, 'pages/my/realName')
+    expect(await pictureOf(page)).toBe('/static/smrzTrue.png')
   })
 
   it('a failed check leaves the user unverified', async () => {
@@ -100,6 +111,7 @@ describe('real-name verification on the sandbox', () => {
     await signedInAs(await newAccount(phone.baseUrl))
     await openRealName(page)
     await faceCheck(page, '不通过')
+    await page.locator('.van-toast').getByText('人脸认证未通过，请重新认证').waitFor()
     const real = await openRealName(page)
     expect(await pictureOf(page)).toBe('/static/smrz.png')
     await real.getByRole('button', { name: '阿里一键认证' }).waitFor()
@@ -171,10 +183,18 @@ describe('company verification, feedback and the support screens', () => {
     await onRoute(page, 'pages/my/service')
     const service = screen(page, 'pages/my/service')
     await service.getByText('客服热线 ：400-820-1234').waitFor()
-    await service.getByRole('button', { name: '联系客服' }).waitFor()
     await shot('verification-7-service')
+    // The dialler is asked for in a window of its own: whatever this browser makes of tel: (it asks where
+    // nobody can answer), the app's tab keeps taking taps, and after a reload too.
+    const dialled = phone.context.waitForEvent('request', (r) => r.url().startsWith('tel:'))
+    await service.getByRole('button', { name: '联系客服' }).click()
+    expect((await dialled).url()).toBe('tel:400-820-1234')
+    expect(page.url()).toContain('#/pages/my/service')
     await service.getByRole('button', { name: '帮助中心' }).click()
     await onRoute(page, 'pages/my/help')
     await screen(page, 'pages/my/help').getByText('暂未开通', { exact: true }).waitFor()
+    await page.reload()
+    await screen(page, 'pages/my/help').getByRole('button', { name: '返回' }).click()
+    await onRoute(page, 'pages/my/service')
   })
 })

@@ -157,6 +157,34 @@ describe('profile details', () => {
     expect(text('[data-test="rating"]')).toBe(shown)
   })
 
+  it('shows the album as the album screen left it, without asking for the record again', async () => {
+    await openDetails(myInfo({}, []))
+    expect(text('[data-test="album"] .line__count')).toBe('0')
+    const loads = app!.callsTo('/users/myInfo').length
+    app!.on('/users/userPictures', { code: 200, msg: '成功', data: [] })
+    $('[data-test="album"]')!.click()
+    await app!.settle()
+    app!.answerPicks([{ name: 'a.jpg', bytes: 'JPEG' }])
+    app!.answerUploads({ code: 200, msg: '上传成功', data: '/uploads/p9.jpg' })
+    app!.on('/users/addPictures', { code: 200, msg: '添加成功', data: { id: 9, picture: '/uploads/p9.jpg' } })
+    app!.on('/users/userPictures', { code: 200, msg: '成功', data: [{ id: 9, picture: '/uploads/p9.jpg' }] })
+    app!.screen().querySelector<HTMLElement>('[data-test="camera"]')!.click()
+    await app!.settle()
+    // An album that could not be shown says nothing of it.
+    app!.on('/users/userPictures', { code: 0, msg: '服务繁忙，请稍后再试', data: null })
+    await app!.pages.navigateBack()
+    await app!.settle()
+    app!.screen().querySelector<HTMLElement>('[data-test="album"]')!.click()
+    await app!.settle()
+    await app!.pages.navigateBack()
+    await app!.settle()
+
+    expect(app!.route()).toBe('pages/my/myUserInfo')
+    expect(text('[data-test="album"] .line__count')).toBe('1')
+    expect($$('[data-test="picture"]').map((img) => img.getAttribute('src'))).toEqual(['/uploads/p9.jpg'])
+    expect(app!.callsTo('/users/myInfo')).toHaveLength(loads)
+  })
+
   it('stays empty without a message when no answer comes', async () => {
     await openDetails(NO_ANSWER)
     expect($('[data-test="username"]')).toBeNull()

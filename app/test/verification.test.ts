@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from './support/app'
 import { NO_ANSWER } from './support/platform'
+import { useProfile } from '@/composables/profile'
 
 // The screens are chunks of their own; have them compiled before the first test waits on them.
 beforeAll(async () => {
@@ -41,8 +42,16 @@ describe('real-name verification', () => {
     expect(app!.screen().textContent).toContain('2.Tivala承诺不向其他第三方透露您的个人信息。')
   })
 
-  it('opens a verification, runs the face check for its id, and concludes it after a pass; the screen stays as it was', async () => {
+  it('opens a verification, runs the face check for its id, and concludes it after a pass: verified here and in the record', async () => {
     await openRealName()
+    const record = {
+      userInfo: { user_id: 5, person_verify: 0 },
+      userVideo: { videoCount: 0, videos: [] },
+      userPicture: { pictureCount: 0, pictures: [] },
+    }
+    app!.on('/users/myInfo', { code: 200, msg: '', data: record })
+    const profile = useProfile()
+    await profile.ensure()
     app!.answerFaceChecks(1000)
     await app!.tap('阿里一键认证')
     expect(app!.callsTo('/verify/initVerfity')).toEqual([
@@ -50,20 +59,25 @@ describe('real-name verification', () => {
     ])
     expect(app!.faceChecks).toEqual([{ certifyId: 'CID-1', extParams: { kIdentityParamKeyOcrMode: 'SCAN' } }])
     expect(app!.callsTo('/verify/infoVerify')).toEqual([expect.objectContaining({ data: { CertifyId: 'CID-1' } })])
-    expect(hasButton()).toBe(true)
-    expect(app!.toasts).toEqual([])
+    expect(hasButton()).toBe(false)
+    expect(picture()).toBe('/static/smrzTrue.png')
+    expect(app!.toasts.map((t) => [t.title, t.icon])).toEqual([['认证成功', 'success']])
+    expect(profile.state.info!.userInfo.person_verify).toBe(1)
   })
 
   it.each([
-    ['a failed check', 1001],
-    ['a cancelled check', 1003],
-  ])('ends silently after %s, without concluding', async (_name, code) => {
+    ['a failed check', 1001, '人脸认证未通过，请重新认证'],
+    ['a cancelled check', 1003, '已取消人脸认证'],
+    ['a check this phone cannot run', 2002, '这台设备无法进行人脸认证'],
+    ['a check ending otherwise', 1999, '人脸认证没有完成，请重新认证'],
+  ])('says so after %s, without concluding; the button stays', async (_name, code, said) => {
     await openRealName()
     app!.answerFaceChecks(code)
     await app!.tap('阿里一键认证')
     expect(app!.faceChecks).toHaveLength(1)
     expect(app!.callsTo('/verify/infoVerify')).toEqual([])
-    expect(app!.toasts).toEqual([])
+    expect(app!.toasts.map((t) => t.title)).toEqual([said])
+    expect(hasButton()).toBe(true)
   })
 
   it.each([

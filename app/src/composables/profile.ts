@@ -28,6 +28,8 @@ export interface Profile {
   ensure(): Promise<boolean>
   /** Takes an edit the service has accepted into the record. */
   patch(fields: Partial<UserRecord>): void
+  /** Takes the album as the service last gave it (newest first) into the record's pictures. */
+  patchAlbum(pictures: readonly string[]): void
 }
 
 const currentLogin = () => String(getStorageSync('token') ?? '')
@@ -90,6 +92,9 @@ export function createProfile(): Profile {
     },
     patch(fields) {
       if (state.info) state.info = { ...state.info, userInfo: { ...state.info.userInfo, ...fields } }
+    },
+    patchAlbum(pictures) {
+      if (state.info) state.info = { ...state.info, userPicture: { pictureCount: pictures.length, pictures: [...pictures] } }
     },
   }
 }
