@@ -166,8 +166,20 @@ describe('my own profile', () => {
     expect(await preview.locator('.van-swipe-item img').first().getAttribute('src')).toBe(second)
     await animationsDone(page)
     await phone.shot('my-profile-8-preview')
-    await preview.locator('.van-image-preview__close-icon').click()
+    // Nothing of the screen shows through, the title bar's arrow least of all.
+    const overlay = page.locator('.van-image-preview__overlay')
+    expect(await overlay.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)')
+    const arrow = (await album.locator('.title-bar__back').boundingBox())!
+    const covering = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.van-image-preview, .van-overlay') !== null,
+      [arrow.x + arrow.width / 2, arrow.y + arrow.height / 2],
+    )
+    expect(covering).toBe(true)
+    // The browser's back closes the preview, and the album stays.
+    await page.goBack()
     await preview.waitFor({ state: 'hidden' })
+    await onRoute(page, ALBUM)
+    expect(new URL(page.url()).hash).toBe('#/pages/my/myPhoto')
 
     // A long press on the first picture added asks before deleting it.
     const box = (await tiles.nth(1).boundingBox())!
@@ -193,6 +205,12 @@ describe('my own profile', () => {
     await onRoute(page, DETAILS)
     expect(await details.locator('[data-test="album"] .line__count').textContent()).toBe('1')
     expect(await details.locator('[data-test="picture"]').getAttribute('src')).toBe(second)
+    // The background picture's preview closes with back too.
+    await details.locator('[data-test="backdrop"]').click()
+    await preview.waitFor({ state: 'visible' })
+    await page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    await onRoute(page, DETAILS)
     await details.getByRole('button', { name: '返回' }).click()
     await onRoute(page, 'pages/my/my')
     const my = screen(page, 'pages/my/my')

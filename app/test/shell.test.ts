@@ -291,6 +291,35 @@ describe("a screen's first request, started as it is opened", () => {
   })
 })
 
+describe('something open over the screens (a full-screen preview)', () => {
+  it("is closed by the user's back before the screen, on a tab too, and lets go once it closed by itself", async () => {
+    app = await mountApp()
+    const closed: string[] = []
+    const unbind = app.pages.bindBrowserHistory(window)
+    try {
+      app.pages.holdBack(() => closed.push('on the home tab'))
+      window.history.back()
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      await app.settle()
+      // Not out of the app: the preview closed, the tab stays.
+      expect(closed).toEqual(['on the home tab'])
+      expect(app.routes()).toEqual(['pages/index/index'])
+
+      await app.open('/pages/login/userAgreement')
+      app.pages.holdBack(() => closed.push('first'))
+      const letGo = app.pages.holdBack(() => closed.push('closed by itself'))
+      letGo()
+      await app.pages.navigateBack({ from: 'backbutton' })
+      expect(closed).toEqual(['on the home tab', 'first'])
+      expect(app.route()).toBe('pages/login/userAgreement')
+      await app.pages.navigateBack({ from: 'backbutton' })
+      expect(app.route()).toBe('pages/index/index')
+    } finally {
+      unbind()
+    }
+  })
+})
+
 describe('browser back button', () => {
   it('goes back one screen, and leaves the app from a tab', async () => {
     app = await mountApp()

@@ -53,7 +53,8 @@ export interface PlatformConfig {
 let current: Platform | null = null
 
 export function browserPlatform(config: PlatformConfig, win: Window = window): Platform {
-  const media = browserMedia(win)
+  const pages = new PageStack(config.pages, win)
+  const media = browserMedia(win, (close) => pages.holdBack(close))
   const network = browserNetwork(win)
   const http = fetchHttpClient({ timeouts: config.timeouts, fileOf: media.fileOf, onReach: (reached) => network.heard(reached) })
   const base: PlatformBase = { win, http, ui: vantUi(config.dialogTexts) }
@@ -62,7 +63,7 @@ export function browserPlatform(config: PlatformConfig, win: Window = window): P
     http: base.http,
     system: browserSystem(win, `${config.namespace}.device-id`, `${config.namespace}.device-secret.`),
     ui: base.ui,
-    pages: new PageStack(config.pages, win),
+    pages,
     oauth: config.oauth(base),
     payment: config.payment(base),
     plugins: config.plugins(base),

@@ -52,7 +52,11 @@ export function startPosition(urls: readonly string[], current: string | number 
 
 const failure = (reason: string): MediaFailure => ({ errMsg: `chooseImage:fail ${reason}` })
 
-export function browserMedia(win: Window = window): MediaService {
+/**
+ * `holdBack`: the page stack's, so that a back closes an open preview rather than the screen under it; it
+ * answers how to let go once the preview has closed.
+ */
+export function browserMedia(win: Window = window, holdBack?: (close: () => void) => () => void): MediaService {
   const picked = new Map<string, Blob>()
   const doc = win.document
   return {
@@ -89,7 +93,16 @@ export function browserMedia(win: Window = window): MediaService {
       if (!urls.length) throw { errMsg: 'previewImage:fail no picture' } satisfies MediaFailure
       // Vant's preview comes at the first preview, not with the first screen.
       const { showImagePreview } = await import('./vantPreview')
-      showImagePreview({ images: urls, startPosition: startPosition(urls, current), closeable: true })
+      let letGo = () => {}
+      const preview = showImagePreview({
+        images: urls,
+        startPosition: startPosition(urls, current),
+        closeable: true,
+        // The page stack answers the browser's back (closing the preview), not the preview itself.
+        closeOnPopstate: false,
+        onClose: () => letGo(),
+      }) as { close(): void }
+      letGo = holdBack?.(() => preview.close()) ?? letGo
     },
     saveTempFile(file) {
       const path = URL.createObjectURL(file)

@@ -178,6 +178,8 @@ export class PageStack {
   private history: { win: Window; depth: number; guarded: boolean; offTyped: boolean; written: string } | null = null
   /** The touch gesture under way or just ended, and whether it has gone back already. */
   private gesture: { down: boolean; endedAt: number; wentBack: boolean } | null = null
+  /** What is open over the screens (a full-screen preview), latest last: a back closes it first. */
+  private held: (() => void)[] = []
 
   /** `win`: the browser window whose address a launch reads; none where there is no address (tests). */
   constructor(
@@ -210,6 +212,8 @@ export class PageStack {
 
   navigateBack(options: { delta?: number; from?: BackSource } & NavCallbacks = {}): Promise<void> {
     return this.run(options, async () => {
+      // The user's back closes what is open over the screen before the screen itself.
+      if (options.from === 'backbutton' && this.closeHeld()) return
       const stack = this.state.stack
       const leaving = stack[stack.length - 1]
       if (stack.length <= 1) return
@@ -336,6 +340,25 @@ export class PageStack {
     return named
   }
 
+  /**
+   * Something opened over the screens (a full-screen preview) that the user's next back closes instead of a
+   * screen: the browser's back button, a swipe, the title bar's arrow. The returned function lets go of it
+   * once it has closed by itself.
+   */
+  holdBack(close: () => void): () => void {
+    this.held.push(close)
+    return () => {
+      this.held = this.held.filter((c) => c !== close)
+    }
+  }
+
+  private closeHeld(): boolean {
+    const close = this.held.pop()
+    if (!close) return false
+    close()
+    return true
+  }
+
   onMidButtonTap(handler: () => void): void {
     this.midButtonHandler = handler
   }
@@ -420,7 +443,7 @@ export class PageStack {
         return
       }
       if (gesture) gesture.wentBack = true
-      if (this.state.stack.length <= 1) {
+      if (this.state.stack.length <= 1 && !this.held.length) {
         // Out of the app: past every entry the page stack made.
         win.history.go(-(arrived.depth + 1))
         return
