@@ -80,9 +80,16 @@ describe('wallet', () => {
     expect(amounts.length).toBeGreaterThan(0)
     const income = amounts.filter((a) => a.startsWith('+')).reduce((s, a) => s + yuan(a), 0)
     const expense = amounts.filter((a) => a.startsWith('-')).reduce((s, a) => s - yuan(a), 0)
-    const totals = (await wallet.locator('[data-test="totals"]').textContent())!.replace(/\s+/g, '')
-    expect(totals).toBe(`收入：${(income / 100).toFixed(2)}----支出：${(expense / 100).toFixed(2)}`)
+    const totals = (await wallet.locator('[data-test="totals"] > span').allTextContents()).map((t) => t.trim())
+    expect(totals).toEqual([`收入：${(income / 100).toFixed(2)}`, `支出：${(expense / 100).toFixed(2)}`])
     await phone.shot('wallet-3-one-month')
+
+    // Back to every month: the cell says so again, and the records are all of them.
+    const everyRecord = page.waitForResponse((r) => r.url().endsWith('/tivala/Account/moneyDetail'))
+    await wallet.getByRole('button', { name: '全部', exact: true }).click()
+    expect((await (await everyRecord).json()).code).toBe(200)
+    await expect.poll(() => wallet.locator('[data-test="month"]').textContent()).toContain('请选择年月')
+    expect(await wallet.getByRole('button', { name: '全部', exact: true }).count()).toBe(0)
 
     // Top up the second denomination in the sandbox.
     const before = await balanceOf(wallet)

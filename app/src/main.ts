@@ -3,6 +3,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/tokens.css'
+import './styles/targets.css'
 import { createRequestClient, installRequest } from './request'
 import { browserPlatform, installPlatform } from './platform'
 import { appIdentity, networkTimeout, pageTable, screenPreparer } from './pages'

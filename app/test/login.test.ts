@@ -66,6 +66,9 @@ describe('login screen', () => {
     expect(box()).toBe('true')
     await tick()
     expect(box()).toBe('false')
+    // Its words tick it as well.
+    await app!.tap('已阅读并同意')
+    expect(box()).toBe('true')
   })
 
   it.each([

@@ -53,15 +53,16 @@ describe('recruitment home', () => {
     expect(app!.screen().querySelector('[data-test="nothing-found"]')).toBeNull()
   })
 
-  it('emphasises the tapped tab; only the chip arrows react', async () => {
+  it('emphasises the tapped tab; a chip opens its drawer or picker from its words as from its arrow', async () => {
     await openHome()
     await app!.tap('附近')
     expect(texts('.recruit__tab--on')).toEqual(['附近'])
     await app!.tap('筛选')
+    expect(document.querySelector<HTMLElement>('.drawer')!.style.display).not.toBe('none')
+    await click(findByText(document.querySelector<HTMLElement>('.drawer')!, '取消')!)
     await app!.tap('深圳')
-    expect(app!.routes()).toEqual(['pages/index/index', HOME])
-    const drawer = document.querySelector<HTMLElement>('.drawer')
-    expect(!drawer || drawer.style.display === 'none').toBe(true)
+    expect(app!.route()).toBe('pages/recruit/region')
+    await app!.pages.navigateBack()
     await click(one('[data-test="chip-arrow-0"]'))
     expect(app!.route()).toBe('pages/recruit/region')
   })

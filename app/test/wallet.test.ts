@@ -54,7 +54,7 @@ describe('wallet', () => {
     )
     expect(app!.callsTo('/Account/moneyDetail')).toMatchObject([{ method: 'POST', header: { TOKEN: 't' }, data: {} }])
     expect(text('[data-test="amount"]')).toBe('12.50 我的零钱')
-    expect(text('[data-test="totals"]')).toBe('收入：100.00----支出：87.50')
+    expect(text('[data-test="totals"]')).toBe('收入：100.00 支出：87.50')
     expect(text('[data-test="month"]')).toBe('请选择年月')
 
     const rows = all('[data-test="record"]')
@@ -102,8 +102,19 @@ describe('wallet', () => {
     expect(app!.callsTo('/Account/moneyDetail').at(-1)!.data).toEqual({ year_day: month, page: 1 })
     expect(text('[data-test="month"]')).toBe(month)
     expect(text('[data-test="amount"]')).toBe('31.00 我的零钱')
-    expect(text('[data-test="totals"]')).toBe('收入：1.00----支出：0.00')
+    expect(text('[data-test="totals"]')).toBe('收入：1.00 支出：0.00')
     expect(all('[data-test="record"]').map((r) => r.querySelector('.record__order')!.textContent)).toEqual(['订单号：NEW'])
+
+    // And back to every month.
+    app!.on('/Account/moneyDetail', (call: SentCall) =>
+      call.data.year_day ? NO_ANSWER : detail({ totalMoney: 31, incomeMoney: 5, expendMoney: 2 }, [record({ id: 9, order_id: 'OLD' })]),
+    )
+    await app!.tap('全部')
+    expect(app!.callsTo('/Account/moneyDetail').at(-1)!.data).toEqual({})
+    expect(text('[data-test="month"]')).toBe('请选择年月')
+    expect(text('[data-test="totals"]')).toBe('收入：5.00 支出：2.00')
+    expect(all('[data-test="record"]').map((r) => r.querySelector('.record__order')!.textContent)).toEqual(['订单号：OLD'])
+    expect(app!.screen().querySelector('[data-test="all-months"]')).toBeNull()
   })
 
   it.each([
@@ -116,6 +127,8 @@ describe('wallet', () => {
     findByText(document.body, '确认')!.click()
     await app!.settle()
     expect(app!.lastToast()).toMatchObject({ title: said, icon: 'none' })
+    // The cell still says what the records shown are of.
+    expect(text('[data-test="month"]')).toBe('请选择年月')
     expect(text('[data-test="amount"]')).toBe('30.00 我的零钱')
     expect(all('[data-test="record"]').map((r) => r.querySelector('.record__order')!.textContent)).toEqual(['订单号：OLD'])
   })
