@@ -67,10 +67,8 @@ describe('recruitment', () => {
     await home.getByText('附近', { exact: true }).click()
     await expect.poll(() => home.locator('.recruit__tab--on').allTextContents()).toEqual(['附近'])
 
-    // Only the arrow opens the drawer.
-    await home.getByText('筛选', { exact: true }).click()
-    await expect.poll(() => page.locator('.drawer:visible').count()).toBe(0)
-    await home.locator('[data-test="chip-arrow-1"]').click()
+    // The whole chip opens the drawer, its words too.
+    await home.locator('[data-test="chip-1"]').getByText('筛选', { exact: true }).click({ force: true })
     const drawer = page.locator('.drawer')
     await drawer.waitFor({ state: 'visible' })
     for (const option of ['本科', '10-20K', '3-5年']) await drawer.getByText(option, { exact: true }).click()

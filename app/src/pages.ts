@@ -127,6 +127,7 @@ const openedFrom: { [P in RoutePath]?: RoutePath } = {
   'pages/my/alterPsw': 'pages/my/idSafety',
   'pages/my/aboutUs': 'pages/my/set',
   'pages/my/feedback': 'pages/my/set',
+  'pages/my/blacklist': 'pages/my/set',
   'pages/my/service': 'pages/my/my',
   'pages/my/help': 'pages/my/service',
   'pages/chat/chat': 'pages/news/news',

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, type MountedApp } from './support/app'
-import { ADDRESS_QUERY_LIMIT, GESTURE_BACK_GRACE_MS, PageStack, addressOf, registeredHooks, resolvePath, type PageTable } from '@/platform/navigation'
+import {
+  ADDRESS_QUERY_LIMIT,
+  GESTURE_BACK_GRACE_MS,
+  PageStack,
+  addressOf,
+  registeredHooks,
+  resolvePath,
+  type PageTable,
+} from '@/platform/navigation'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/pageHooks'
 import { pageTable, routes, screenPreparer, tabBar } from '@/pages'
 import { installRequest, type RequestClient } from '@/request'
