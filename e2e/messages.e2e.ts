@@ -270,6 +270,16 @@ describe('messages', () => {
 
     await still(page.locator('body'))
     await phone.shot('messages-4-report-empty')
+    // A reason typed and cleared again with the field's icon, a wrong picture picked and taken away.
+    const reason = report.locator('[data-test="reason"] input')
+    await reason.fill('打错了')
+    await report.locator('[data-test="reason"] .van-field__clear').tap()
+    await expect.poll(() => reason.inputValue()).toBe('')
+    const wrong = page.waitForEvent('filechooser')
+    await report.locator('[data-test="picture"]').click()
+    await (await wrong).setFiles(path.join(root, 'server', 'demo', 'media', 'photo-01.jpg'))
+    await report.getByRole('button', { name: '移除图片' }).click()
+    await expect.poll(() => report.locator('[data-test="picture"] img').getAttribute('src')).toBe('/static/upload.svg')
     await report.getByText('涉黄', { exact: true }).click()
     await report.getByText('推广引流', { exact: true }).click()
     const picking = page.waitForEvent('filechooser')

@@ -106,6 +106,12 @@ describe('my own profile', () => {
     await onRoute(page, EDITOR)
     await expect.poll(() => editor.locator('[data-test="signature"]').textContent()).toContain('喜欢看电影，也想找人一起唱歌。')
 
+    // A file that is no picture is said so, and no cropper stays open.
+    const [notes] = await Promise.all([page.waitForEvent('filechooser'), editor.locator('[data-test="avatar-box"]').click()])
+    await notes.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('no picture here') })
+    await page.locator('.van-toast').getByText('文件不是图片').waitFor()
+    await expect.poll(() => page.getByRole('dialog', { name: '裁剪图片' }).count()).toBe(0)
+
     // The avatar: pick a picture, crop it to a square in the cropper, upload it.
     await pickPicture(page, editor.locator('[data-test="avatar-box"]'), media('photo-12.jpg'))
     const cropper = page.getByRole('dialog', { name: '裁剪图片' })

@@ -63,6 +63,13 @@ describe('recruitment', () => {
     // The demo world's offers, not the samples.
     await expect.poll(() => home.locator('[data-test="offer"]').count()).toBeGreaterThanOrEqual(12)
     await phone.shot('recruit-1-home')
+    // On a narrow phone "招聘发布" sits under the list, over no offer.
+    await page.setViewportSize({ width: 360, height: 640 })
+    const list = (await home.locator('[data-test="offers"]').boundingBox())!
+    const release = (await home.getByRole('button', { name: '招聘发布' }).boundingBox())!
+    expect(release.y).toBeGreaterThanOrEqual(list.y + list.height)
+    await phone.shot('recruit-1-home-narrow')
+    await page.setViewportSize({ width: 390, height: 844 })
 
     await home.getByText('附近', { exact: true }).click()
     await expect.poll(() => home.locator('.recruit__tab--on').allTextContents()).toEqual(['附近'])

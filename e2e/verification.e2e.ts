@@ -159,6 +159,10 @@ describe('company verification, feedback and the support screens', () => {
     await onRoute(page, 'pages/my/feedback')
     const feedback = screen(page, 'pages/my/feedback')
     await feedback.getByRole('radio', { name: '功能建议' }).click()
+    // Spaces alone are no description: the service says so, and what was typed stays.
+    await feedback.getByPlaceholder('请描述...').fill('   ')
+    await feedback.getByRole('button', { name: '提交' }).click()
+    await page.locator('.van-toast').getByText('请输入描述').waitFor()
     await feedback.getByPlaceholder('请描述...').fill('希望可以按城市筛选邀约')
     await shot('verification-5-feedback')
     const sent = page.waitForResponse((r) => r.url().endsWith('/tivala/users/feedBack'))

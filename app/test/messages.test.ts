@@ -525,6 +525,31 @@ describe('report', () => {
     expect(app!.route()).toBe('pages/chat/report')
   })
 
+  it('takes a picked picture away again, during its upload too, and clears a typed reason with its icon', async () => {
+    await openReport()
+    let done: (value: unknown) => void = () => {}
+    app!.answerUploads(() => new Promise((resolve) => (done = resolve)))
+    app!.answerPicks([{ name: 'wrong.jpg' }])
+    await click(one('[data-test="picture"]'))
+    await click(one('[data-test="remove-picture"]'))
+    expect(slot()).toBe(UPLOAD_PLACEHOLDER)
+    expect(app!.screen().querySelector('[data-test="remove-picture"]')).toBeNull()
+    // Its upload ending later changes nothing.
+    done({ code: 200, msg: '上传成功', data: '/uploads/x.jpg' })
+    await app!.settle()
+    expect(slot()).toBe(UPLOAD_PLACEHOLDER)
+
+    await fill('[data-test="reason"]', '他骗钱')
+    // A finger on the clear icon (Vant's field clears on the touch).
+    one('[data-test="reason"] .van-field__clear').dispatchEvent(new Event('touchstart', { cancelable: true }))
+    await app!.settle()
+    expect((one('[data-test="reason"] input') as HTMLInputElement).value).toBe('')
+    await tapChip('涉黄')
+    app!.on('/users/reportUser', { code: 200, msg: 'ok', data: null })
+    await submit()
+    expect(sent()).toEqual([expect.objectContaining({ reason: '涉黄', image: '' })])
+  })
+
   it('waits for the picture to be up before sending the report that names it', async () => {
     await openReport()
     let done: (value: unknown) => void = () => {}

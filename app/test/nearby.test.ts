@@ -84,6 +84,15 @@ describe('square', () => {
     expect(man.querySelector('[data-test="where"]')!.textContent).toBe('广州/1990-01-02')
   })
 
+  it.each([
+    ['no birthday', { city: '深圳', birthday: '' }, '深圳'],
+    ['no city', { city: '', birthday: '1995-06-01' }, '1995-06-01'],
+    ['neither', { city: '', birthday: '' }, ''],
+  ])('leaves out what a user has not given (%s) rather than a dangling slash', async (_case, fields, where) => {
+    await openSquare({ code: 200, msg: '', data: [person(fields)] })
+    expect(rows()[0].querySelector('[data-test="where"]')!.textContent).toBe(where)
+  })
+
   it('says so when nobody is nearby', async () => {
     await openSquare({ code: 200, msg: '', data: [] })
     expect(rows()).toEqual([])

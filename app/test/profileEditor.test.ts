@@ -183,6 +183,20 @@ describe('profile editor', () => {
 describe('the avatar road', () => {
   const cropper = () => app!.wrapper.findComponent(ImageCropper)
 
+  it('says "文件不是图片" for a picked file the phone cannot draw, and keeps the avatar', async () => {
+    await openEditor()
+    app!.answerPicks([{ name: 'notes.txt', type: 'text/plain', bytes: 'hello' }])
+    $('[data-test="avatar-box"]')!.click()
+    await app!.settle()
+    // The browser fails to load it as the cropper's picture.
+    cropper().find('img').element.dispatchEvent(new Event('error'))
+    await app!.settle()
+    expect(cropper().exists()).toBe(false)
+    expect(app!.lastToast()).toMatchObject({ title: '文件不是图片', icon: 'none' })
+    expect(app!.uploads).toEqual([])
+    expect($('[data-test="avatar"]')!.getAttribute('src')).toBe('/uploads/old.jpg')
+  })
+
   it('picks, crops to a square, uploads as "avatar" and sends the stored address; the box shows the cropped picture', async () => {
     await openEditor()
     app!.answerPicks([{ name: 'me.jpg' }])

@@ -87,9 +87,10 @@ describe('feedback', () => {
   })
 
   it.each([
-    ['a refusal', { code: 0, msg: '请选择问题类型', data: null }, [['提交失败', 'none']]],
+    ['a refusal', { code: 0, msg: '请输入描述', data: null }, [['请输入描述', 'none']]],
+    ['a refusal without a reason', { code: 0, msg: '', data: null }, [['提交失败', 'none']]],
     ['no answer', NO_ANSWER, []],
-  ])('after %s stays with its inputs, and says "提交失败" without the tick only for an answer', async (_name, answer, toasts) => {
+  ])('after %s stays with its inputs, and says why without the tick only for an answer', async (_name, answer, toasts) => {
     await openFeedback(answer)
     await app!.tap('体验建议')
     await describe_('卡顿')
