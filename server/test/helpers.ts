@@ -63,11 +63,11 @@ export function outsideUrlOf(db: Db): string {
 
 export async function openTestDatabase(
   dialect: DialectName,
-  options: Pick<OpenOptions, 'bounds' | 'poolSize'> = {},
+  options: Pick<OpenOptions, 'bounds' | 'poolSize' | 'onStatement'> = {},
 ): Promise<{ db: Db; drop: () => Promise<void> }> {
   const bounds = options.bounds ?? DEFAULT_DATABASE_BOUNDS
   if (dialect === 'sqlite') {
-    const db = openDatabase(':memory:', { bounds })
+    const db = openDatabase(':memory:', { bounds, onStatement: options.onStatement })
     return { db, drop: async () => {} }
   }
   const url = await workerDatabaseUrl()
@@ -76,7 +76,7 @@ export async function openTestDatabase(
   await admin.connect()
   await admin.query(`CREATE SCHEMA "${schema}"`)
   await admin.end()
-  const db = openDatabase(url, { schema, bounds, poolSize: options.poolSize })
+  const db = openDatabase(url, { schema, bounds, poolSize: options.poolSize, onStatement: options.onStatement })
   const outside = new URL(url)
   outside.searchParams.set('options', `-c search_path=${schema}`)
   outsideUrls.set(db, outside.toString())
@@ -142,11 +142,17 @@ export interface BuildOptions {
   deps?: Partial<AppDeps>
   /** Adds routes or hooks before the service is ready. */
   extend?: (app: FastifyInstance) => void
+  /** Told every statement the service's database handle runs. */
+  onStatement?: OpenOptions['onStatement']
 }
 
 export async function build(dialect: DialectName, options: BuildOptions = {}): Promise<TestService> {
   const settings = testSettings(options.settings, options.env)
-  const { db, drop } = await openTestDatabase(dialect, { bounds: settings.databaseBounds, poolSize: options.settings?.databasePoolSize })
+  const { db, drop } = await openTestDatabase(dialect, {
+    bounds: settings.databaseBounds,
+    poolSize: options.settings?.databasePoolSize,
+    onStatement: options.onStatement,
+  })
   await migrateToLatest(db)
   const app = await buildApp(settings, { db, logger: false, ...options.deps })
   const described = holdAnswersToDescription(app)

@@ -241,9 +241,40 @@ describeService('nearby users, narrowed by grid cell', (t) => {
       return destination(center, d, rand() * 2 * Math.PI)
     })
     const [viewer] = await crowd(db, [center, ...positions])
-    const answer = await findNearby(db.kysely, viewer, center)
-    expect(answer.users.map((u) => [u.user_id, u.near])).toEqual(await everyoneNear(db, viewer, center))
-    expect(answer.users.length).toBeGreaterThan(0)
+    const expected = await everyoneNear(db, viewer, center)
+    // Asked again, it starts from what the first ask learnt of the area's density.
+    for (const ask of ['first', 'again']) {
+      const answer = await findNearby(db.kysely, viewer, center)
+      expect(
+        answer.users.map((u) => [u.user_id, u.near]),
+        ask,
+      ).toEqual(expected)
+    }
+    expect(expected.length).toBeGreaterThan(0)
+  })
+
+  it('an area learnt to be sparse that fills up, and a dense one that empties, still answers the nearest', async () => {
+    const { db } = t()
+    const center = { latitude: 30.2741, longitude: 120.1551 }
+    const rand = random(5)
+    const around = (count: number, km: number) =>
+      Array.from({ length: count }, () => destination(center, km * 1000 * Math.sqrt(rand()), rand() * 2 * Math.PI))
+    const [viewer] = await crowd(db, [center, ...around(20, 15)])
+    const sparse = await findNearby(db.kysely, viewer, center)
+    expect(sparse.statements).toBeGreaterThan(1)
+    // Known to be sparse: everyone around in one read, kept while nothing changes where the database tells.
+    expect((await findNearby(db.kysely, viewer, center)).statements).toBe(1)
+    expect((await findNearby(db.kysely, viewer, center)).statements).toBe(db.dialect === 'sqlite' ? 0 : 1)
+    const arrived = await crowd(db, around(600, 3))
+    const filled = await findNearby(db.kysely, viewer, center)
+    expect(filled.users.map((u) => [u.user_id, u.near])).toEqual(await everyoneNear(db, viewer, center))
+    expect(filled.users).toHaveLength(NEARBY_LIMIT)
+    // Dense now: started from the reach that held enough, it reads one box and the chosen rows.
+    expect((await findNearby(db.kysely, viewer, center)).statements).toBe(2)
+    await db.kysely.deleteFrom('users').where('id', 'in', arrived).execute()
+    const emptied = await findNearby(db.kysely, viewer, center)
+    expect(emptied.users.map((u) => [u.user_id, u.near])).toEqual(await everyoneNear(db, viewer, center))
+    expect(emptied.users).toHaveLength(20)
   })
 
   it('reads about as many rows as it answers where many are near', async () => {

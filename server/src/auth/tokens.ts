@@ -3,7 +3,8 @@ import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { now, type Database } from '../db/schema'
 import { prepared } from '../db/prepared'
-import { changeStamp } from '../db/connection'
+import { changeStampAfresh } from '../db/connection'
+import { keptUnderStamp } from '../db/kept'
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex')
@@ -27,33 +28,20 @@ const liveToken = prepared((db, v: { hash: string }) =>
 )
 
 /** Live tokens found, per database handle, by hash: a few thousand recent ones (unknown tokens are never kept). */
-const liveTokens = new WeakMap<object, Map<string, { userId: number; stamp: number }>>()
-const KEPT_TOKENS = 5000
+const liveTokens = keptUnderStamp<string, number | undefined>(5000)
 
 /** The user id of a live token, or undefined. */
 export async function userIdOfToken(db: Kysely<Database>, token: string): Promise<number | undefined> {
   if (!token) return undefined
   const hash = hashToken(token)
-  // Taken before the lookup: what the lookup finds can only be newer than the stamp it is kept under.
-  const stamp = changeStamp(db)
-  let kept = liveTokens.get(db)
-  if (stamp !== undefined) {
-    const found = kept?.get(hash)
-    if (found && found.stamp === stamp) return found.userId
-  }
-  const [row] = await liveToken.execute(db, { hash })
-  if (stamp !== undefined) {
-    if (!kept) {
-      kept = new Map()
-      liveTokens.set(db, kept)
-    }
-    kept.delete(hash)
-    if (row) {
-      if (kept.size >= KEPT_TOKENS) kept.delete(kept.keys().next().value!)
-      kept.set(hash, { userId: row.user_id, stamp })
-    }
-  }
-  return row?.user_id
+  // Read afresh, so that a login ended anywhere before this check is seen by it.
+  changeStampAfresh(db)
+  return liveTokens(
+    db,
+    hash,
+    async () => (await liveToken.execute(db, { hash }))[0]?.user_id,
+    (userId) => userId !== undefined,
+  )
 }
 
 export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {

@@ -6,7 +6,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, type PostgresPool } from 'kysely'
 import type { Database } from './schema'
 import { statementName } from './prepared'
-import { TivalaSqliteDialect } from './sqlite'
+import { TivalaSqliteDialect, type StatementObserver } from './sqlite'
 import { Slots } from './slots'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -51,9 +51,11 @@ export interface OpenOptions {
   bounds?: DatabaseBounds
   /** Told of a connection the database dropped (it is taken out of the pool; the next request opens another). */
   onLostConnection?: (error: Error) => void
+  /** Told the text of every statement sent (the change stamp's pragma included), for counting them. */
+  onStatement?: StatementObserver
 }
 
-const changeStamps = new WeakMap<object, () => number>()
+const changeStamps = new WeakMap<object, { current(): number; afresh(): void }>()
 
 /**
  * A number that stays the same only while nothing in the database changed, whichever process or handle would
@@ -61,7 +63,15 @@ const changeStamps = new WeakMap<object, () => number>()
  * the database cannot tell cheaply (PostgreSQL, a transaction): read it again.
  */
 export function changeStamp(db: object): number | undefined {
-  return changeStamps.get(db)?.()
+  return changeStamps.get(db)?.current()
+}
+
+/**
+ * The next change stamp asked of `db` reads the database again. Called where an answer begins (a request
+ * arrives, a login is checked): within one turn of the event loop the stamp is otherwise read once.
+ */
+export function changeStampAfresh(db: object): void {
+  changeStamps.get(db)?.afresh()
 }
 
 /**
@@ -78,11 +88,12 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 /** The hot queries' texts run as named statements: PostgreSQL parses and plans each once per connection. */
-function preparingClient(client: pg.PoolClient): pg.PoolClient {
+function preparingClient(client: pg.PoolClient, observe?: StatementObserver): pg.PoolClient {
   const marked = client as pg.PoolClient & { tivalaPreparing?: true }
   if (marked.tivalaPreparing) return client
   const query = client.query.bind(client) as (...args: unknown[]) => unknown
   ;(client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (observe && typeof text === 'string') observe(text)
     const name = typeof text === 'string' && Array.isArray(values) && rest.length === 0 ? statementName(text) : undefined
     return name ? query({ name, text, values }) : query(text, values, ...rest)
   }
@@ -116,7 +127,10 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     // The pool repeats an idle client's error as its own: told above already.
     pool.on('error', () => {})
     // What Kysely asks of a pool, with every client it hands out running the hot queries as named statements.
-    const preparing: PostgresPool = { connect: async () => preparingClient(await pool.connect()), end: () => pool.end() }
+    const preparing: PostgresPool = {
+      connect: async () => preparingClient(await pool.connect(), options.onStatement),
+      end: () => pool.end(),
+    }
     const ledgerSlots = new Slots(Math.max(1, Math.floor((options.poolSize ?? 10) / 4)), 'ledger connections')
     const ledger: PostgresPool = {
       async connect() {
@@ -134,7 +148,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
           ledgerSlots.give()
           release(error)
         }
-        return preparingClient(client)
+        return preparingClient(client, options.onStatement)
       },
       // The pool is the main handle's to end.
       end: async () => {},
@@ -163,9 +177,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   // The file mapped into memory, and a larger page cache: reads of a large database stay off the disk.
   sqlite.pragma('mmap_size = 1073741824')
   sqlite.pragma('cache_size = -65536')
-  const dialect = new TivalaSqliteDialect(sqlite, options.bounds)
+  const dialect = new TivalaSqliteDialect(sqlite, options.bounds, options.onStatement)
   const kysely = new Kysely<Database>({ dialect })
-  changeStamps.set(kysely, () => dialect.stamp.current())
+  changeStamps.set(kysely, dialect.stamp)
   return {
     kysely,
     // One connection and one write lock: nothing to keep apart.

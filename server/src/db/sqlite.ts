@@ -53,33 +53,66 @@ class KeptStatements {
   }
 }
 
+/** Told the text of every statement a handle runs (the bench and the tests count them). */
+export type StatementObserver = (sql: string) => void
+
+/** Writes by every connection of this process: another handle's write makes a kept data_version stale. */
+let writesHere = 0
+
 /**
  * A number that moves whenever the database may have changed: SQLite's data_version moves with every commit
  * of another connection (another process, another handle), and every statement of this connection that may
  * write moves it too. Asking costs one read of the file's write counter, no table is read. Something read
  * from the database while the stamp was N is still what the database holds while the stamp is N.
+ *
+ * The counter read is kept for the rest of the event loop's turn, until `afresh()` (each request's start,
+ * each login check) or until any connection of this process writes: whatever uses it was asked after that
+ * read, so it never hides a commit that came before what is being answered, and one request reads it once.
  */
 export class ChangeStamp {
   #dataVersion: Sqlite.Statement
   #seen: unknown = undefined
   #stamp = 0
+  /** The counter as last read, while it may still be taken: the writes here when it was read. */
+  #kept: number | undefined
+  #turnEnding = false
 
-  constructor(sqlite: Sqlite.Database) {
+  constructor(
+    sqlite: Sqlite.Database,
+    private readonly observe?: StatementObserver,
+  ) {
     this.#dataVersion = sqlite.prepare('pragma data_version').pluck()
   }
 
   current(): number {
-    const version = this.#dataVersion.get()
-    if (version !== this.#seen) {
-      this.#seen = version
-      this.#stamp++
+    if (this.#kept !== writesHere) {
+      this.observe?.('pragma data_version')
+      const version = this.#dataVersion.get()
+      this.#kept = writesHere
+      if (!this.#turnEnding) {
+        this.#turnEnding = true
+        setImmediate(() => {
+          this.#turnEnding = false
+          this.#kept = undefined
+        })
+      }
+      if (version !== this.#seen) {
+        this.#seen = version
+        this.#stamp++
+      }
     }
     return this.#stamp
+  }
+
+  /** The next `current()` reads the file's counter again: what comes next must see every commit so far. */
+  afresh(): void {
+    this.#kept = undefined
   }
 
   /** A statement of this connection that may have written (data_version does not see those). */
   written(): void {
     this.#stamp++
+    writesHere++
   }
 }
 
@@ -90,6 +123,7 @@ class Connection implements DatabaseConnection {
     private readonly stamp: ChangeStamp,
     private readonly turns: Slots,
     private readonly lockMs: number | undefined,
+    private readonly observe: StatementObserver | undefined,
   ) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
@@ -113,6 +147,7 @@ class Connection implements DatabaseConnection {
 
   private run<R>(compiled: CompiledQuery): QueryResult<R> {
     // One connection, used by one query at a time: a kept statement is never in use twice.
+    this.observe?.(compiled.sql)
     const statement = this.statements.get(compiled.sql)
     const parameters = compiled.parameters as unknown[]
     // Moved before and after: whatever is read while the statement runs is kept under neither stamp.
@@ -129,6 +164,7 @@ class Connection implements DatabaseConnection {
 
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     // Streams get a statement of their own: a kept one may be asked for again while this one is open.
+    this.observe?.(compiled.sql)
     const statement = this.sqlite.prepare(compiled.sql)
     const writes = !statement.readonly
     if (writes) this.stamp.written()
@@ -151,8 +187,9 @@ class SqliteDriver implements Driver {
     private readonly sqlite: Sqlite.Database,
     stamp: ChangeStamp,
     private readonly bounds: DatabaseBounds | undefined,
+    observe: StatementObserver | undefined,
   ) {
-    this.#connection = new Connection(sqlite, new KeptStatements(sqlite, 500), stamp, this.#turns, bounds?.lockMs)
+    this.#connection = new Connection(sqlite, new KeptStatements(sqlite, 500), stamp, this.#turns, bounds?.lockMs, observe)
   }
 
   async init(): Promise<void> {}
@@ -191,11 +228,12 @@ export class TivalaSqliteDialect implements Dialect {
   constructor(
     private readonly sqlite: Sqlite.Database,
     private readonly bounds?: DatabaseBounds,
+    private readonly observe?: StatementObserver,
   ) {
-    this.stamp = new ChangeStamp(sqlite)
+    this.stamp = new ChangeStamp(sqlite, observe)
   }
   createDriver(): Driver {
-    return new SqliteDriver(this.sqlite, this.stamp, this.bounds)
+    return new SqliteDriver(this.sqlite, this.stamp, this.bounds, this.observe)
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler()

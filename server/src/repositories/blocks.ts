@@ -2,7 +2,7 @@
 // message list) and for messaging; only the blocker knows of it.
 import { now, type Executor } from '../db/schema'
 import { prepared } from '../db/prepared'
-import { changeStamp } from '../db/connection'
+import { keptUnderStamp } from '../db/kept'
 import { BLOCKED_PAGE } from '@tivala/contract'
 
 export async function block(db: Executor, blockerId: number, blockedId: number): Promise<void> {
@@ -55,30 +55,15 @@ const hiddenQuery = prepared((db, v: { me: number }) =>
 )
 
 /** Sets found per database handle and viewer, under the change stamp (SQLite): most viewers block nobody. */
-const keptHidden = new WeakMap<object, Map<number, { stamp: number; ids: readonly number[] }>>()
-const KEPT_VIEWERS = 5000
+const keptHidden = keptUnderStamp<number, readonly number[]>(5000)
 
 /**
  * The users hidden from `me` and from whom `me` is hidden, ascending: those `me` blocked and those who
  * blocked `me`. Read from the database on each call, except where its change stamp says nothing changed.
  */
-export async function hiddenFrom(db: Executor, me: number): Promise<readonly number[]> {
-  const stamp = changeStamp(db)
-  let kept = keptHidden.get(db)
-  if (stamp !== undefined) {
-    const found = kept?.get(me)
-    if (found && found.stamp === stamp) return found.ids
-  }
-  const rows = await hiddenQuery.execute(db, { me })
-  const ids = Object.freeze([...new Set(rows.map((r) => r.id))].sort((a, b) => a - b))
-  if (stamp !== undefined) {
-    if (!kept) {
-      kept = new Map<number, { stamp: number; ids: readonly number[] }>()
-      keptHidden.set(db, kept)
-    }
-    kept.delete(me)
-    if (kept.size >= KEPT_VIEWERS) kept.delete(kept.keys().next().value!)
-    kept.set(me, { stamp, ids })
-  }
-  return ids
+export function hiddenFrom(db: Executor, me: number): Promise<readonly number[]> {
+  return keptHidden(db, me, async () => {
+    const rows = await hiddenQuery.execute(db, { me })
+    return Object.freeze([...new Set(rows.map((r) => r.id))].sort((a, b) => a - b))
+  })
 }

@@ -1,10 +1,12 @@
 // Nearby users: the database narrows the candidates to the grid cells of a box around the viewer, grown
 // from a few hundred metres until it holds enough; exact great-circle distances in the service decide.
 // Positions stay here; the answer carries only rounded distances.
+import { sql } from 'kysely'
 import type { Executor } from '../db/schema'
 import type { NearbyUser } from '@tivala/contract'
 import { GEO_CELL_ROW, GEO_CELLS_PER_DEGREE } from '../db/migrations/008_scaling'
 import { prepared } from '../db/prepared'
+import { keptUnderStamp } from '../db/kept'
 
 export interface Position {
   latitude: number
@@ -75,11 +77,16 @@ export function boundingBox(center: Position, radius: number): BoundingBox {
 
 const positionOf = prepared((db, v: { id: number }) => db.selectFrom('users').select(['latitude', 'longitude']).where('id', '=', v.id))
 
+/** Positions read, per database handle and user, under the change stamp (SQLite). */
+const keptPositions = keptUnderStamp<number, Position | null>(5000)
+
 /** The user's stored position, or null when it is not known. */
-export async function storedPosition(db: Executor, userId: number): Promise<Position | null> {
-  const [row] = await positionOf.execute(db, { id: userId })
-  if (!row || row.latitude === null || row.longitude === null) return null
-  return { latitude: row.latitude, longitude: row.longitude }
+export function storedPosition(db: Executor, userId: number): Promise<Position | null> {
+  return keptPositions(db, userId, async () => {
+    const [row] = await positionOf.execute(db, { id: userId })
+    if (!row || row.latitude === null || row.longitude === null) return null
+    return Object.freeze({ latitude: row.latitude, longitude: row.longitude })
+  })
 }
 
 interface NearbyRow {
@@ -139,11 +146,50 @@ export function cellRanges(box: BoundingBox): Array<[number, number]> {
 /** The first box's half-width, about a cell; each next one is sized from how many the last held. */
 const FIRST_REACH_M = 1000
 
+/**
+ * Where the whole radius held fewer candidates than this, the next ask nearby reads them all in full at once
+ * (one statement) instead of growing boxes over the index and then reading the chosen rows.
+ */
+const SPARSE_CANDIDATES = 4 * NEARBY_LIMIT
+
+/**
+ * What the last ask around a place learnt of its density, per database handle and area of about 10 km: the
+ * reach that held enough, or that the whole radius is sparse. Only a first guess: the answer is checked as
+ * if it were guessed afresh, so a guess out of date costs a statement, never a wrong answer.
+ */
+type Density = { sparse: true } | { sparse: false; reach: number }
+const densities = new WeakMap<Executor, Map<string, Density>>()
+const KEPT_AREAS = 10_000
+
+/**
+ * Everyone around a place of a sparse area, read in full, under the change stamp (SQLite): the same for every
+ * viewer there (users without a stored position all share the default one).
+ */
+const keptAreas = keptUnderStamp<string, ReadonlyArray<NearbyRow & { latitude: number | null; longitude: number | null }>>(200)
+
+const areaOf = (center: Position, radius: number) => `${Math.floor(center.latitude * 10)}/${Math.floor(center.longitude * 10)}/${radius}`
+
+function learnt(db: Executor, area: string, density: Density) {
+  let areas = densities.get(db)
+  if (!areas) {
+    areas = new Map()
+    densities.set(db, areas)
+  }
+  areas.delete(area)
+  if (areas.size >= KEPT_AREAS) areas.delete(areas.keys().next().value!)
+  areas.set(area, density)
+}
+
 export interface NearbyResult {
   users: NearbyUser[]
   /** Candidates the index handed over (id and position only), over every box tried. */
   candidates: number
+  /** Statements it took. */
+  statements: number
 }
+
+const nearest = <T extends { id: number; metres: number }>(near: T[], limit: number) =>
+  near.sort((a, b) => a.metres - b.metres || a.id - b.id).slice(0, limit)
 
 /** Other users with a known position within the radius of `center`, nearest first, at most `limit`. */
 export async function findNearby(
@@ -153,19 +199,48 @@ export async function findNearby(
   { radius = NEARBY_RADIUS_M, limit = NEARBY_LIMIT, hidden = [] as readonly number[] } = {},
 ): Promise<NearbyResult> {
   const hide = new Set(hidden)
-  let reach = Math.min(FIRST_REACH_M, radius)
+  const area = areaOf(center, radius)
+  const known = densities.get(db)?.get(area)
+  let statements = 0
+  const within = (row: { id: number; latitude: number | null; longitude: number | null }, reach: number) => {
+    if (hide.has(row.id)) return undefined
+    const metres = distanceMetres(center, { latitude: row.latitude!, longitude: row.longitude! })
+    return metres <= reach ? metres : undefined
+  }
+
+  if (known?.sparse) {
+    // Every candidate of the whole radius, in full: fewer than asked for means these are all there are.
+    const rows = await keptAreas(db, area + `/${center.latitude},${center.longitude}`, () => {
+      statements++
+      return everyoneInBox.execute(db, { bounds: cellRanges(boundingBox(center, radius)).flat() })
+    })
+    if (rows.length < SPARSE_CANDIDATES) {
+      const near: Array<{ id: number; metres: number; row: NearbyRow }> = []
+      for (const row of rows) {
+        const metres = row.id === viewerId ? undefined : within(row, radius)
+        if (metres !== undefined) near.push({ id: row.id, metres, row })
+      }
+      return { users: nearest(near, limit).map((c) => toNearbyUser(c.row, c.metres)), candidates: rows.length, statements }
+    }
+  }
+
+  let reach = Math.min(known && !known.sparse ? known.reach : FIRST_REACH_M, radius)
   let candidates = 0
   for (;;) {
     const rows = await candidatesInBox(db, viewerId, boundingBox(center, reach))
+    statements++
     candidates += rows.length
     // The box holds every point within `reach`: once that many are found, no point outside can be nearer.
-    const near = rows
-      .filter((row) => !hide.has(row.id))
-      .map((row) => ({ id: row.id, metres: distanceMetres(center, { latitude: row.latitude!, longitude: row.longitude! }) }))
-      .filter((c) => c.metres <= reach)
+    const near: Array<{ id: number; metres: number }> = []
+    for (const row of rows) {
+      const metres = within(row, reach)
+      if (metres !== undefined) near.push({ id: row.id, metres })
+    }
     if (near.length >= limit || reach >= radius) {
-      near.sort((a, b) => a.metres - b.metres || a.id - b.id)
-      return { users: await answered(db, near.slice(0, limit)), candidates }
+      learnt(db, area, reach >= radius && rows.length < SPARSE_CANDIDATES ? { sparse: true } : { sparse: false, reach })
+      const chosen = nearest(near, limit)
+      if (chosen.length) statements++
+      return { users: await answered(db, chosen), candidates, statements }
     }
     // Sized for a little more than needed at the density seen, between one and a half and four times as far.
     const grow = Math.sqrt(limit / Math.max(1, near.length)) * 1.1
@@ -206,27 +281,40 @@ function candidatesInBox(db: Executor, viewerId: number, box: BoundingBox) {
   return candidates.execute(db, { viewer: viewerId, bounds: cellRanges(box).flat() })
 }
 
+/** A user's public fields and picture count: what the answer shows. */
+function publicOf(db: Executor) {
+  return db.selectFrom('users').select((eb) => [
+    'users.id',
+    'users.avatar',
+    'users.username',
+    'users.sex',
+    'users.signature',
+    'users.city',
+    'users.birthday',
+    'users.person_verify',
+    eb
+      .selectFrom('pictures')
+      .select((p) => p.fn.countAll<number | string>().as('n'))
+      .whereRef('pictures.user_id', '=', 'users.id')
+      .as('pictures'),
+  ])
+}
+
 /** The chosen users' public fields and picture counts. */
-const publicFields = prepared((db, v: { ids: number[] }) =>
-  db
-    .selectFrom('users')
-    .select((eb) => [
-      'users.id',
-      'users.avatar',
-      'users.username',
-      'users.sex',
-      'users.signature',
-      'users.city',
-      'users.birthday',
-      'users.person_verify',
-      eb
-        .selectFrom('pictures')
-        .select((p) => p.fn.countAll<number | string>().as('n'))
-        .whereRef('pictures.user_id', '=', 'users.id')
-        .as('pictures'),
-    ])
-    .where('users.id', 'in', v.ids),
-)
+const publicFields = prepared((db, v: { ids: number[] }) => publicOf(db).where('users.id', 'in', v.ids))
+
+/** Where few are near: everyone in the box's cells, with their positions and public fields, at most a few hundred. */
+const everyoneInBox = prepared((db, v: { bounds: number[] }) => {
+  const seek = (i: number) =>
+    publicOf(db)
+      .select(['users.latitude', 'users.longitude'])
+      .where('users.geo_cell', '>=', v.bounds[i])
+      .where('users.geo_cell', '<=', v.bounds[i + 1])
+  let query = seek(0)
+  for (let i = 2; i < v.bounds.length; i += 2) query = query.unionAll(seek(i))
+  // A limit written into the statement: SQLite runs a compound select with a bound limit several times slower.
+  return query.limit(sql.lit(SPARSE_CANDIDATES))
+})
 
 /** Only the rows the answer holds are read in full. */
 async function answered(db: Executor, near: Array<{ id: number; metres: number }>): Promise<NearbyUser[]> {

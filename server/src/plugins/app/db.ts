@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
-import type { Db } from '../../db/connection'
+import { changeStampAfresh, type Db } from '../../db/connection'
 import type { Database } from '../../db/schema'
 
 declare module 'fastify' {
@@ -18,6 +18,12 @@ export default fp<{ db: Db }>(
     app.decorate('db', db.kysely)
     app.decorate('ledgerDb', db.ledger)
     app.decorate('dialect', db.dialect)
+    // What a process keeps under the database's change stamp is checked against the database as the request
+    // finds it (the stamp is read once for the request, not once per lookup).
+    app.addHook('onRequest', (_request, _reply, done) => {
+      changeStampAfresh(db.kysely)
+      done()
+    })
   },
   { name: 'db' },
 )
