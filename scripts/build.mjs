@@ -76,36 +76,87 @@ function buildApp() {
   })
 }
 
+// Packages left where npm put them, resolved as the service runs: native ones, the S3 client (loaded only with
+// a bucket), and the optional ones other packages try to load.
+const OUTSIDE = ['better-sqlite3', 'sharp', 'pg', 'pg-native', '@aws-sdk/', 'bufferutil', 'utf-8-validate']
+const outside = (name) => OUTSIDE.some((prefix) => name === prefix || name.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`))
+
+/** The map without the compiled-in packages' code, so that a process reading it at start parses only ours. */
+async function ownSourcesOnly(text) {
+  const { decode, encode } = await import('@jridgewell/sourcemap-codec')
+  const map = JSON.parse(text)
+  const index = []
+  const sources = []
+  const sourcesContent = []
+  map.sources.forEach((source, i) => {
+    if (source.includes('node_modules/')) return
+    index[i] = sources.length
+    sources.push(source)
+    sourcesContent.push(map.sourcesContent?.[i] ?? null)
+  })
+  const mappings = decode(map.mappings).map((line) =>
+    line
+      .filter((segment) => segment.length > 1 && index[segment[1]] !== undefined)
+      .map(([column, source, ...rest]) => [column, index[source], ...rest]),
+  )
+  return JSON.stringify({ ...map, sources, sourcesContent, mappings: encode(mappings) })
+}
+
 async function buildService(out) {
   const { build } = await import('esbuild')
   const result = await build({
     entryPoints: [at('server', 'src', 'main.ts')],
-    outfile: path.join(out, 'main.js'),
+    outdir: out,
+    // What only some processes need (the service itself, which the supervisor never loads; an S3 store) comes
+    // as chunks of its own, loaded where it is asked for.
+    splitting: true,
+    entryNames: '[name]',
+    chunkNames: 'chunk-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     sourcemap: true,
+    // Whitespace and syntax only: names stay, so that a stack trace reads without the map too.
+    minifyWhitespace: true,
+    minifySyntax: true,
+    legalComments: 'none',
     write: false,
     logLevel: 'warning',
-    // Our own workspaces are compiled in; every installed package stays where npm put it, resolved as it runs.
+    // The installed packages' CommonJS code asks for node's modules (and the packages left outside) by require.
+    banner: { js: "import { createRequire as __tivalaRequire } from 'node:module';const require=__tivalaRequire(import.meta.url);" },
+    // Our own workspaces and the installed packages are compiled in (a process loads and holds them faster and in
+    // less memory as a few files than as some thousand modules), but for those OUTSIDE names.
     plugins: [
       {
-        name: 'installed-packages-outside',
+        name: 'some-packages-outside',
         setup(b) {
-          b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@tivala/') ? undefined : { path: args.path, external: true }))
+          b.onResolve({ filter: /^[^./]/ }, (args) => (outside(args.path) ? { path: args.path, external: true } : undefined))
         },
       },
     ],
   })
-  // Each file replaced in one step (its map first), so that a service process starting meanwhile (a worker
-  // replaced after a crash) reads either the old build or the new one, never half of one.
+  // Each file replaced in one step (its map first, the entry last), so that a service process starting
+  // meanwhile (a worker replaced after a crash) reads either the old build or the new one, never half of one:
+  // chunks are named by their content, and those of the build before stay for processes still running it.
   fs.mkdirSync(out, { recursive: true })
-  const files = [...result.outputFiles].sort((a, b) => Number(b.path.endsWith('.map')) - Number(a.path.endsWith('.map')))
+  const rank = (file) => (file.path.endsWith('.map') ? 0 : path.basename(file.path) === 'main.js' ? 2 : 1)
+  const files = [...result.outputFiles].sort((a, b) => rank(a) - rank(b))
   for (const file of files) {
-    fs.writeFileSync(`${file.path}.partial`, file.contents)
+    const contents = file.path.endsWith('.map') ? await ownSourcesOnly(file.text) : file.contents
+    fs.writeFileSync(`${file.path}.partial`, contents)
     fs.renameSync(`${file.path}.partial`, file.path)
   }
+  const chunksOf = (names) => names.filter((name) => /^chunk-.*\.js(\.map)?$/.test(name))
+  const listed = path.join(out, '.chunks')
+  let before = []
+  try {
+    before = JSON.parse(fs.readFileSync(listed, 'utf8'))
+  } catch {}
+  const now = chunksOf(files.map((file) => path.basename(file.path)))
+  const keep = new Set([...now, ...before])
+  for (const name of chunksOf(fs.readdirSync(out))) if (!keep.has(name)) fs.rmSync(path.join(out, name), { force: true })
+  fs.writeFileSync(listed, JSON.stringify(now))
 }
 
 /** What a build's output keeps of the files it was made from: their digest and their listing. */

@@ -20,6 +20,8 @@ import draining from './plugins/app/draining'
 import edge from './plugins/app/edge'
 import { securityHeaders } from './edge/headers'
 import AjvCompiler from '@fastify/ajv-compiler'
+import SerializerSelector from '@fastify/fast-json-stringify-compiler'
+import { lazySchemas } from './edge/lazySchemas'
 import { addGuardKeywords, guardedValidator } from './edge/schemaGuard'
 import { clientErrorHandler, frameworkErrors } from './edge/rawAnswers'
 import { apiRoutes } from './routes'
@@ -45,6 +47,8 @@ declare module 'fastify' {
     settings: Settings
     providers: Providers
     store: FileStore
+    /** Compiles every route schema not compiled yet (they are compiled at first use); how many. */
+    compileSchemas(): number
   }
 }
 
@@ -56,6 +60,7 @@ export async function buildApp(given: Settings, deps: AppDeps): Promise<FastifyI
   const settings = await withSandboxSecrets(deps.db.kysely, given)
   const headers = securityHeaders(settings)
   const { requestMs, idleMs, headersMs } = settings.timeouts
+  const schemas = lazySchemas(guardedValidator(AjvCompiler()), SerializerSelector())
   const app = Fastify({
     logger: deps.logger ?? {
       level: settings.logLevel,
@@ -83,12 +88,13 @@ export async function buildApp(given: Settings, deps: AppDeps): Promise<FastifyI
       customOptions: { verbose: true, allErrors: false, coerceTypes: 'array', removeAdditional: true },
       plugins: [addGuardKeywords],
     },
-    schemaController: { compilersFactory: { buildValidator: guardedValidator(AjvCompiler()) } },
+    schemaController: { compilersFactory: schemas.compilersFactory },
   })
+  app.decorate('compileSchemas', () => schemas.compileAll())
 
   app.decorate('settings', settings)
   app.decorate('providers', { ...createProviders(settings, { faceSandbox: sandboxCheckStore(deps.db.kysely) }), ...deps.providers })
-  app.decorate('store', deps.store ?? createStore(settings))
+  app.decorate('store', deps.store ?? (await createStore(settings)))
 
   // Outside plugins first, then the service's own, then the routes.
   await app.register(edge, { headers, bodyLimit: BODY_LIMIT })

@@ -1,6 +1,6 @@
 // Where the service's own files are, whether it runs from its sources (src/*.ts) or from its build
-// (dist/main.js): both sit one level below the service's folder, so everything is found from there. Only
-// this module may compute a path from its own address; in the build every module shares dist/main.js's.
+// (dist/main.js and its chunks): both sit one level below the service's folder, so everything is found from
+// there. Only this module may compute a path from its own address; in the build every chunk sits beside main.js.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 

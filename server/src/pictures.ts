@@ -2,7 +2,7 @@
 // sharp from the decoded pixels: no EXIF (phone photos carry where they were taken), no XMP, no ICC profile
 // (colours are converted to sRGB first), bounded in size; the bytes as sent are never kept.
 import crypto from 'node:crypto'
-import sharp, { type Metadata } from 'sharp'
+import type { Metadata } from 'sharp'
 import { Refusal } from './envelope'
 
 /** Formats a phone gallery holds; anything else (SVG, TIFF, PDF, ...) is refused. */
@@ -51,8 +51,13 @@ function tooManyPixels(limits: PictureLimits): PictureRefused {
   return new PictureRefused(`图片尺寸过大（最多 ${Math.floor(limits.maxInputPixels / 10_000)} 万像素）`, 413)
 }
 
+/** sharp (libvips and its threads), loaded with the first picture: a process that takes none never holds it. */
+let loadingSharp: Promise<(typeof import('sharp'))['default']> | undefined
+const sharpLoaded = () => (loadingSharp ??= import('sharp').then((module) => module.default))
+
 export async function cleanPicture(input: Buffer, limits: PictureLimits = PICTURE_LIMITS): Promise<CleanPicture> {
   if (input.length === 0) throw new PictureRefused('没有收到图片，请重新选择')
+  const sharp = await sharpLoaded()
   const options = { limitInputPixels: limits.maxInputPixels, failOn: 'warning' as const }
 
   // The header first: the format comes from the bytes (never the name or declared type), and the size is

@@ -371,6 +371,22 @@ describe('the schema guard', () => {
       'POST /tivala/test/unbounded: every parameter needs bounds its column can hold: body/id is an integer without a maximum',
     )
   })
+
+  it('compiles each schema at its first use, and every one of them compiles', async () => {
+    const service = await build('sqlite')
+    try {
+      const { app } = service
+      // A schema compiled at its first use refuses as one compiled at start would.
+      const sign = await post(app, '/Login/userLogin', { type: 9, param: '{}' })
+      expect(sign.body).toMatchObject({ code: 0, data: null })
+      expect(sign.body.msg).not.toBe('')
+      // Every other route's parameters, answers and refusals are still waiting, and compile.
+      expect(app.compileSchemas()).toBeGreaterThan(app.routeTable.length)
+      expect(app.compileSchemas()).toBe(0)
+    } finally {
+      await service.close()
+    }
+  })
 })
 
 /** Sends raw bytes to a listening service and collects all it answers until the connection closes. */

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { S3Store } from '../src/storage'
+import { S3Store } from '../src/storage/s3'
 import { loadSettings } from '../src/settings'
 import { seedDemoWorld } from '../src/db/demo'
 import { contentSecurityPolicy } from '../src/edge/headers'

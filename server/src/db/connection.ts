@@ -2,7 +2,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
-import pg from 'pg'
+import { createRequire } from 'node:module'
+import type pg from 'pg'
 import { Kysely, PostgresDialect, type PostgresPool } from 'kysely'
 import type { Database } from './schema'
 import { statementName } from './prepared'
@@ -10,6 +11,10 @@ import { TivalaSqliteDialect, type StatementObserver } from './sqlite'
 import { Slots } from './slots'
 
 export type DialectName = 'sqlite' | 'postgres'
+
+/** pg, loaded where PostgreSQL is used: a process on SQLite never holds it. */
+let pgLoaded: typeof pg | undefined
+const loadPg = (): typeof pg => (pgLoaded ??= createRequire(import.meta.url)('pg') as typeof pg)
 
 export interface Db {
   kysely: Kysely<Database>
@@ -104,6 +109,7 @@ function preparingClient(client: pg.PoolClient, observe?: StatementObserver): pg
 export function openDatabase(url: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
     const { bounds } = options
+    const pg = loadPg()
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,

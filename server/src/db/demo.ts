@@ -64,12 +64,9 @@ async function copyMedia(file: string, store: FileStore): Promise<string> {
   return video ? `/uploads/${name}` : store.url(name)
 }
 
-export async function seedDemoWorld(
-  db: Kysely<Database>,
-  settings: Settings,
-  store: FileStore = createStore(settings),
-): Promise<DemoAccount | null> {
+export async function seedDemoWorld(db: Kysely<Database>, settings: Settings, given?: FileStore): Promise<DemoAccount | null> {
   if (await holdsUsers(db)) return null
+  const store = given ?? (await createStore(settings))
   // scrypt is slow on purpose: one hash serves every demo account.
   const passwordHash = await hashPassword(settings.demoPassword)
   const everyone = [demoAccount, ...people, ...chatPartners, ...newcomers]

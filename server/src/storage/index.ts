@@ -3,7 +3,6 @@
 import type { Readable } from 'node:stream'
 import type { Settings } from '../settings'
 import { LocalFolderStore } from './local'
-import { S3Store } from './s3'
 
 export interface ReadConditions {
   /** The client's Range header, handed on as it stands. */
@@ -30,9 +29,13 @@ export interface FileStore {
   open?(name: string, conditions: ReadConditions): Promise<OpenedFile | null>
 }
 
-export function createStore(settings: Settings): FileStore {
-  if (settings.storage.kind === 's3') return new S3Store(settings.storage.s3)
+/** The store the settings name; the S3 client is loaded only where a bucket is used. */
+export async function createStore(settings: Settings): Promise<FileStore> {
+  if (settings.storage.kind === 's3') {
+    const { S3Store } = await import('./s3')
+    return new S3Store(settings.storage.s3)
+  }
   return new LocalFolderStore(settings.uploadDir, '/uploads/')
 }
 
-export { LocalFolderStore, S3Store }
+export { LocalFolderStore }
