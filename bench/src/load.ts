@@ -84,10 +84,17 @@ export function timedRequest(call: Call): Promise<{ ms: number; status: number; 
  * The median time of one request for each call, the calls taken in turn (a, b, a, b, ...) so that anything
  * that drifts during the run weighs on all of them alike.
  */
-export async function alternatingMedians(calls: Call[], rounds: number, warmup = 5): Promise<number[]> {
+export async function alternatingMedians(
+  calls: Call[],
+  rounds: number,
+  warmup = 5,
+  /** Run before each request of a call, untimed (what makes it a first ask). */
+  before?: (call: number) => void,
+): Promise<number[]> {
   const times: number[][] = calls.map(() => [])
   for (let round = -warmup; round < rounds; round++) {
     for (const [i, call] of calls.entries()) {
+      before?.(i)
       const answer = await timedRequest(call)
       if (answer.status >= 300) throw new Error(`${call.url}: HTTP ${answer.status} ${answer.body.slice(0, 200)}`)
       if (round >= 0) times[i].push(answer.ms)

@@ -1,21 +1,37 @@
 // npm run bench: every figure of the performance table in one run, each as a ratio against a yardstick
-// measured in the same run on the same machine. Options:
-//   --only=screen,api,listing,nearby,cores,startup,modules   run only these sections
+// measured in the same run on the same machine, both sides giving the same answer. Each ratio is taken
+// several times (--runs, 3 by default): the table gives its median and, in brackets, the lowest and highest.
+// Options:
+//   --only=screen,api,listing,nearby,cores,memory,startup,modules   run only these sections
+//   --runs=N           times each ratio is taken (default 3)
 //   --seconds=N        length of each throughput measure (default 5)
-//   --rounds=N         alternating rounds of the timed comparisons (default 25 requests, 7 page loads)
+//   --rounds=N         alternating requests per run of the timed comparisons (default 25)
+//   --pageRounds=N     alternating page loads per run in Chromium (default 5)
 //   --json=FILE        also write the rows as JSON
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
-import { ListingBody } from '@tivala/contract'
+import { ListingBody, PAGE_SIZE } from '@tivala/contract'
 import { cacheDir, coresUsed, cpuSample, root, startBare, startService, type Running } from './processes'
 import { alternatingMedians, cannon, json, type Call } from './load'
-import { demoWorld, largeWorld, LARGE_INVITATIONS, LARGE_USERS, type World } from './worlds'
-import { buildBlankPage, compareFirstScreens, serveStatic } from './firstScreen'
+import { demoWorld, firstAsks, LARGE, seededWorld, SMALL, type World, type WorldSize } from './worlds'
+import {
+  alternatingLoads,
+  BLANK_DRAWN,
+  buildBlankPage,
+  CPU_THROTTLE,
+  HOME_DRAWN,
+  openBrowser,
+  tabTaps,
+  WALLET_DRAWN,
+  type Load,
+} from './firstScreen'
 import { compareStartup } from './startup'
+import { countStatements, type Asked, type Counted } from './statements'
+import { residentMemory, starts } from './memory'
 import { modules } from './modules'
-import { formatTable, int, kb, ms, times, type Row, type Section } from './table'
+import { formatTable, inSpread, int, kb, mb, ms, spreadOf, times, timesSpread, type Row, type Section, type Spread } from './table'
 
 const args = Object.fromEntries(
   process.argv.slice(2).map((a) => {
@@ -25,15 +41,28 @@ const args = Object.fromEntries(
 )
 const only = args.only ? new Set(String(args.only).split(',')) : null
 const wanted = (name: string) => !only || only.has(name)
+const runs = Math.max(1, Number(args.runs ?? 3))
 const seconds = Number(args.seconds ?? 5)
 const rounds = Number(args.rounds ?? 25)
-const pageRounds = Number(args.pageRounds ?? 7)
+const pageRounds = Number(args.pageRounds ?? 5)
 const cores = os.availableParallelism()
 const CONNECTIONS = 64
 
 const log = (text: string) => process.stderr.write(`bench: ${text}\n`)
 const sections: Section[] = []
 const cleanups: Array<() => Promise<void>> = []
+
+/** `measure` taken `runs` times. */
+async function repeated<T>(what: string, measure: (run: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = []
+  for (let run = 0; run < runs; run++) {
+    log(`${what}${runs > 1 ? ` (run ${run + 1} of ${runs})` : ''}`)
+    out.push(await measure(run))
+  }
+  return out
+}
+
+const spread = <T>(list: T[], key: (t: T) => number): Spread => spreadOf(list.map(key))
 
 async function signIn(service: Running, viewer: World['viewer']): Promise<string> {
   const answer = await json({
@@ -50,36 +79,52 @@ const listing = (service: Running, token: string, body: Record<string, string | 
   form: body,
 })
 const nearby = (service: Running, token: string): Call => ({ url: `${service.url}/tivala/Nearby`, headers: { token } })
+const answered = async (call: Call) => {
+  const answer = await json(call)
+  if (answer.code !== 200) throw new Error(`${call.url}: ${answer.msg}`)
+  return Array.isArray(answer.data) ? answer.data.length : 1
+}
 
-/** Throughput of a call against bare Fastify answering the same body, alternating runs; CPU of the service. */
-async function againstBare(service: Running, call: Call, runs = 2) {
+/**
+ * Throughput of a call against bare Fastify answering the same body, in turn; each side's requests per core it
+ * used (the service's CPU and the bare server's both measured), the service's p99.
+ */
+async function againstBare(service: Running, call: Call) {
   const answer = await json(call)
   if (answer.code !== 200) throw new Error(`${call.url}: ${answer.msg}`)
   const bare = await startBare(answer)
   cleanups.push(bare.stop)
-  const bareCall = { ...call, url: bare.url + new URL(call.url).pathname }
-  const mine: Array<{ rps: number; p99: number; cores: number }> = []
-  const theirs: number[] = []
-  for (let i = 0; i < runs; i++) {
-    theirs.push((await cannon(bareCall, { connections: CONNECTIONS, seconds })).rps)
-    const before = cpuSample(service.child.pid!)
-    const started = performance.now()
-    const result = await cannon(call, { connections: CONNECTIONS, seconds })
-    const used = coresUsed(before, cpuSample(service.child.pid!), (performance.now() - started) / 1000)
-    if (result.bad) throw new Error(`${call.url}: ${result.bad} answers were not 2xx`)
-    mine.push({ rps: result.rps, p99: result.p99, cores: used.cores })
+  try {
+    const bareCall = { ...call, url: bare.url + new URL(call.url).pathname }
+    const loaded = async (target: Running, what: Call) => {
+      const before = cpuSample(target.child.pid!)
+      const started = performance.now()
+      const result = await cannon(what, { connections: CONNECTIONS, seconds })
+      const used = coresUsed(before, cpuSample(target.child.pid!), (performance.now() - started) / 1000)
+      if (result.bad) throw new Error(`${what.url}: ${result.bad} answers were not 2xx`)
+      return { ...result, cores: Math.max(0.05, used.cores) }
+    }
+    const theirs = await loaded(bare, bareCall)
+    const mine = await loaded(service, call)
+    return {
+      rps: mine.rps,
+      cores: mine.cores,
+      p99: mine.p99,
+      bareRps: theirs.rps,
+      bareCores: theirs.cores,
+      ratio: mine.rps / mine.cores / (theirs.rps / theirs.cores),
+      bytes: Buffer.byteLength(JSON.stringify(answer)),
+    }
+  } finally {
+    await bare.stop()
   }
-  await bare.stop()
-  const best = <T>(list: T[], key: (t: T) => number) => [...list].sort((a, b) => key(a) - key(b))[list.length >> 1]
-  const m = best(mine, (x) => x.rps)
-  return { rps: m.rps, p99: m.p99, cores: m.cores, bareRps: best(theirs, (x) => x), bytes: JSON.stringify(answer).length }
 }
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-bench-'))
   cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }))
   fs.mkdirSync(cacheDir, { recursive: true })
-  log(`${cores} cores; scratch in ${dir}`)
+  log(`${cores} cores, load average ${os.loadavg()[0].toFixed(1)}; scratch in ${dir}`)
 
   // The app and the service as they are deployed, built from the sources as they stand.
   log('building what changed')
@@ -91,96 +136,199 @@ async function main() {
   const demoService = await startService({ database: demo.database, uploadDir: demo.uploadDir, appDist, env: { WORKERS: '1' } })
   cleanups.push(demoService.stop)
   const demoToken = await signIn(demoService, demo.viewer)
+  const signedInStore = { 'tivala:token': demoToken, 'tivala:has_read_privacy': true }
+
+  const pgUrl =
+    process.env.BENCH_DATABASE_URL && /^postgres/.test(process.env.BENCH_DATABASE_URL) ? process.env.BENCH_DATABASE_URL : undefined
+  let pgDemo: World | undefined
+  const postgresDemo = async () => {
+    if (!pgUrl) return undefined
+    if (!pgDemo) {
+      const { postgresDemoWorld } = await import('./postgres')
+      const pg = await postgresDemoWorld(pgUrl, path.join(dir, 'pg'))
+      cleanups.push(pg.drop)
+      pgDemo = pg.world
+    }
+    return pgDemo
+  }
 
   if (wanted('screen')) {
-    log('first screen: building the blank page, loading both in Chromium')
+    log('first screen: building the blank page with six tiles')
     const blankDist = await buildBlankPage()
-    const blank = await serveStatic(blankDist)
-    cleanups.push(blank.close)
-    const { home, blank: yard } = await compareFirstScreens(`${demoService.url}/`, `${blank.url}/`, pageRounds)
-    await blank.close()
-    const css = fs
-      .readdirSync(path.join(appDist, 'assets'))
-      .filter((f) => f.endsWith('.css'))
-      .map((f) => fs.readFileSync(path.join(appDist, 'assets', f), 'utf8'))
-      .join('\n')
-    const outside = [...new Set([...css.matchAll(/url\(\s*['"]?(https?:)?\/\/([^/'")]+)/g)].map((m) => m[2]))]
+    const blankService = await startService({
+      database: demo.database,
+      uploadDir: demo.uploadDir,
+      appDist: blankDist,
+      env: { WORKERS: '1' },
+    })
+    cleanups.push(blankService.stop)
+    const browser = await openBrowser()
+    cleanups.push(() => browser.close())
+    const home = { url: `${demoService.url}/`, condition: HOME_DRAWN }
+    const blank = { url: `${blankService.url}/`, condition: BLANK_DRAWN }
+    const first = await repeated('first screen: the home screen and the blank page, loaded in turn', () =>
+      alternatingLoads(browser, [home, blank], pageRounds),
+    )
+    const cold = await repeated('the wallet opened cold and the home screen, signed in', () =>
+      alternatingLoads(
+        browser,
+        [
+          { url: `${demoService.url}/#/pages/money/money`, condition: WALLET_DRAWN, storage: signedInStore },
+          { url: `${demoService.url}/`, condition: HOME_DRAWN, storage: signedInStore },
+        ],
+        pageRounds,
+      ),
+    )
+    const taps = await repeated('a tap on the message tab and one on the home tab', () =>
+      tabTaps(browser, demoService.url, signedInStore, pageRounds),
+    )
+    await browser.close()
+    await blankService.stop()
+
+    const [lastHome, lastBlank] = first[first.length - 1] as [Load, Load]
+    const visible = spread(first, ([h, b]) => h.visibleMs / b.visibleMs)
+    const js = lastHome.jsGzip / lastBlank.jsGzip
+    const uncompressed = lastHome.uncompressed
+    const wallet = spread(cold, ([w, h]) => w.visibleMs / h.visibleMs)
+    const tap = spread(taps, (t) => t.messagesMs / t.homeMs)
     sections.push({
-      title: 'First screen (phone viewport, 4x CPU throttle, no cache)',
+      title: `First screen and screens opened (phone viewport, ${CPU_THROTTLE}x CPU throttle, no cache; ${pageRounds} loads a run)`,
       rows: [
         {
-          what: 'Home tiles visible vs a blank Vue 3 + Vite page',
-          figure: `${ms(home.visibleMs)} vs ${ms(yard.visibleMs)}`,
-          ratio: times(home.visibleMs / yard.visibleMs),
-          goal: 'at most 1.3x',
-          met: home.visibleMs / yard.visibleMs <= 1.3,
+          what: 'Home tiles visible vs a blank Vue page with six tiles, both served precompressed by the service',
+          figure: `${inSpread(
+            spread(first, ([h]) => h.visibleMs),
+            ms,
+          )} vs ${inSpread(
+            spread(first, ([, b]) => b.visibleMs),
+            ms,
+          )}`,
+          ratio: timesSpread(visible),
+          goal: 'at most 1.2x',
+          met: visible.median <= 1.2,
         },
         {
-          what: 'First-screen JS (gzip -9) vs the blank page',
-          figure: `${kb(home.jsGzip)} vs ${kb(yard.jsGzip)}`,
-          ratio: times(home.jsGzip / yard.jsGzip),
+          what: 'First-screen JavaScript, gzip -9 of the bodies, vs the blank page',
+          figure: `${kb(lastHome.jsGzip)} in ${lastHome.scripts.length} scripts vs ${kb(lastBlank.jsGzip)} in ${lastBlank.scripts.length}`,
+          ratio: times(js),
           goal: 'at most 1.5x',
-          met: home.jsGzip / yard.jsGzip <= 1.5,
+          met: js <= 1.5,
         },
         {
-          what: 'First screen: requests, bytes sent, text sent uncompressed',
-          figure: `${home.requests} requests, ${kb(home.transferred)}`,
-          ratio: `${kb(home.uncompressedText)} uncompressed`,
-          goal: 'everything compressed',
-          met: home.uncompressedText === 0,
+          what: 'First screen: requests and bodies over the wire',
+          figure: `${lastHome.requests} requests, ${kb(lastHome.bodyBytes)} vs ${lastBlank.requests}, ${kb(lastBlank.bodyBytes)}`,
+          ratio: times(lastHome.bodyBytes / lastBlank.bodyBytes),
         },
         {
-          what: 'Outside hosts in the built stylesheets or the first load',
-          figure: [...outside, ...home.outsideHosts].join(', ') || 'none',
-          ratio: String(outside.length + home.outsideHosts.length),
+          what: 'First screen: text bodies sent plain that gzip would have made smaller',
+          figure: uncompressed.map((u) => `${u.path} ${u.bytes} B`).join(', ') || 'none',
+          ratio: `${uncompressed.reduce((n, u) => n + u.bytes, 0)} B`,
           goal: 'none',
-          met: outside.length + home.outsideHosts.length === 0,
+          met: uncompressed.length === 0,
+        },
+        {
+          what: 'First screen: hosts other than the service reached',
+          figure: lastHome.outsideHosts.join(', ') || 'none',
+          ratio: String(lastHome.outsideHosts.length),
+          goal: 'none',
+          met: lastHome.outsideHosts.length === 0,
+        },
+        {
+          what: 'Wallet opened cold, signed in, to its balance drawn, vs the home screen',
+          figure: `${inSpread(
+            spread(cold, ([w]) => w.visibleMs),
+            ms,
+          )} vs ${inSpread(
+            spread(cold, ([, h]) => h.visibleMs),
+            ms,
+          )}`,
+          ratio: timesSpread(wallet),
+          goal: 'at most 1.5x',
+          met: wallet.median <= 1.5,
+        },
+        {
+          what: 'Tap to drawn: the message tab (first tap, its list) vs the home tab',
+          figure: `${inSpread(
+            spread(taps, (t) => t.messagesMs),
+            ms,
+          )} vs ${inSpread(
+            spread(taps, (t) => t.homeMs),
+            ms,
+          )}`,
+          ratio: timesSpread(tap),
+          goal: 'at most 2x',
+          met: tap.median <= 2,
         },
       ],
     })
   }
 
   if (wanted('api')) {
-    log('service against bare Fastify, one process')
-    const funning = await againstBare(demoService, listing(demoService, demoToken, { label: 1, page: 1 }))
-    const near = await againstBare(demoService, nearby(demoService, demoToken))
+    const funningCall = listing(demoService, demoToken, { label: 1, page: 1 })
+    const nearbyCall = nearby(demoService, demoToken)
+    const funning = await repeated('/funning/ against bare Fastify, one process', () => againstBare(demoService, funningCall))
+    const near = await repeated('/Nearby against bare Fastify, one process', () => againstBare(demoService, nearbyCall))
+    log('statements per request')
+    const asks: Asked[] = [
+      { name: '/funning/ page 1', path: '/funning/', body: { label: 1, page: 1 } },
+      { name: '/Nearby', path: '/Nearby', body: {} },
+    ]
+    const onSqlite = await countStatements(demo, asks)
+    const pg = await postgresDemo()
+    const onPostgres = pg ? await countStatements(pg, asks) : undefined
+    const counts = (i: number) => {
+      const c = (x: Counted) =>
+        `${x.statements} statement${x.statements === 1 ? '' : 's'}, ${x.stampReads} stamp read${x.stampReads === 1 ? '' : 's'}`
+      return `SQLite: ${c(onSqlite[i])}${onPostgres ? `; PostgreSQL: ${onPostgres[i].statements} statements` : ''}`
+    }
+    const row = (name: string, list: typeof funning, goal: number, counted: number): Row[] => {
+      const ratio = spread(list, (x) => x.ratio)
+      const p99 = spread(list, (x) => x.p99)
+      const last = list[list.length - 1]
+      return [
+        {
+          what: `${name} req/s per core vs bare Fastify per core (answer ${last.bytes} B)`,
+          figure: `${int(last.rps)} on ${last.cores.toFixed(2)} cores vs ${int(last.bareRps)} on ${last.bareCores.toFixed(2)}`,
+          ratio: timesSpread(ratio),
+          goal: `at least ${goal}x`,
+          met: ratio.median >= goal,
+        },
+        { what: `${name} p99 latency at ${CONNECTIONS} connections`, figure: inSpread(p99, ms), goal: 'under 10 ms', met: p99.median < 10 },
+        {
+          what: `${name}: statements per request, asked again`,
+          figure: counts(counted),
+          ratio: `${onSqlite[counted].statements + onSqlite[counted].stampReads}`,
+        },
+      ]
+    }
     sections.push({
-      title: `Per core: one service process vs bare Fastify with the same answer, ${CONNECTIONS} connections`,
-      rows: [
-        {
-          what: `/funning/ page 1 req/s (answer ${funning.bytes} B)`,
-          figure: `${int(funning.rps)} vs ${int(funning.bareRps)}; ${funning.cores.toFixed(2)} cores`,
-          ratio: times(funning.rps / Math.max(1, funning.cores) / funning.bareRps),
-          goal: 'at least 0.5x',
-          met: funning.rps / Math.max(1, funning.cores) / funning.bareRps >= 0.5,
-        },
-        { what: '/funning/ page 1 p99 latency', figure: ms(funning.p99), goal: 'under 10 ms', met: funning.p99 < 10 },
-        {
-          what: `/Nearby req/s (answer ${near.bytes} B)`,
-          figure: `${int(near.rps)} vs ${int(near.bareRps)}; ${near.cores.toFixed(2)} cores`,
-          ratio: times(near.rps / Math.max(1, near.cores) / near.bareRps),
-          goal: 'at least 0.4x',
-          met: near.rps / Math.max(1, near.cores) / near.bareRps >= 0.4,
-        },
-      ],
+      title: `Per core: one service process vs bare Fastify with the same answer, ${CONNECTIONS} connections, ${seconds} s each`,
+      rows: [...row('/funning/ page 1', funning, 0.75, 0), ...row('/Nearby', near, 0.4, 1)],
     })
   }
 
-  let large: { world: World; service: Running; token: string } | undefined
-  const largeService = async () => {
-    if (large) return large
-    log(`large world: ${int(LARGE_USERS)} users, ${int(LARGE_INVITATIONS)} invitations`)
-    const world = await largeWorld(path.join(dir, 'large'), log)
+  const worlds = new Map<WorldSize, { world: World; service: Running; token: string }>()
+  const seeded = async (size: WorldSize) => {
+    const known = worlds.get(size)
+    if (known) return known
+    const world = await seededWorld(path.join(dir, size === LARGE ? 'large' : 'small'), size, log)
     const service = await startService({ database: world.database, uploadDir: world.uploadDir, env: { WORKERS: '1' } })
     cleanups.push(service.stop)
-    large = { world, service, token: await signIn(service, world.viewer) }
-    return large
+    const made = { world, service, token: await signIn(service, world.viewer) }
+    worlds.set(size, made)
+    return made
   }
+  const scale = `${int(LARGE.invitations)} invitations and ${int(LARGE.users)} users vs ${int(SMALL.invitations)} and ${int(SMALL.users)}`
 
   if (wanted('listing')) {
-    const big = await largeService()
+    const [big, small] = [await seeded(LARGE), await seeded(SMALL)]
+    const bigAsks = firstAsks(big.world.database)
+    const smallAsks = firstAsks(small.world.database)
+    cleanups.push(async () => {
+      bigAsks.close()
+      smallAsks.close()
+    })
     const deepest = (ListingBody.properties.page as { maximum: number }).maximum
-    const pages = [...new Set([1, Math.min(50, deepest), deepest])]
     const filters: Array<[string, Record<string, string | number>]> = [
       ['any poster', {}],
       ['women', { sex: 2 }],
@@ -188,27 +336,42 @@ async function main() {
       ['women of the 60s', { sex: 2, age: '60' }],
       ['men of the 90s', { sex: 1, age: '90' }],
     ]
+    // The pages both worlds answer in full: page 1, and the deepest page the small world still fills.
+    const cases: Array<{ name: string; body: Record<string, string | number> }> = []
+    for (const [name, filter] of filters) {
+      let fullest = 1
+      for (const page of [deepest, 25, 10, 5, 2]) {
+        if ((await answered(listing(small.service, small.token, { label: 1, page, ...filter }))) === PAGE_SIZE) {
+          fullest = page
+          break
+        }
+      }
+      for (const page of new Set([1, fullest])) cases.push({ name: `${name}, page ${page}`, body: { label: 1, page, ...filter } })
+    }
     const rows: Row[] = []
     let worst = { ratio: 0, name: '' }
-    log(`listing: ${filters.length * pages.length} cases, ${rounds} alternating requests each`)
-    for (const [name, filter] of filters) {
-      for (const page of pages) {
-        const body = { label: 1, page, ...filter }
-        const [onDemo, onLarge] = await alternatingMedians(
-          [listing(demoService, demoToken, body), listing(big.service, big.token, body)],
-          page > 1000 ? Math.min(rounds, 9) : rounds,
-          page > 1000 ? 1 : 5,
-        )
-        const ratio = onLarge / onDemo
-        if (ratio > worst.ratio) worst = { ratio, name: `${name}, page ${page}` }
-        rows.push({
-          what: `label 1, ${name}, page ${page}`,
-          figure: `${ms(onLarge)} vs ${ms(onDemo)}`,
-          ratio: times(ratio),
-          goal: 'within 1.5x',
-          met: ratio <= 1.5,
-        })
-      }
+    for (const c of cases) {
+      const calls = [listing(small.service, small.token, c.body), listing(big.service, big.token, c.body)]
+      const sizes = await Promise.all(calls.map(answered))
+      if (sizes[0] !== sizes[1]) throw new Error(`listing, ${c.name}: ${sizes[0]} rows in the small world, ${sizes[1]} in the large`)
+      // A first ask each time: something changed the category, in either world alike.
+      const before = (i: number) => (i === 0 ? smallAsks : bigAsks).next(1)
+      const taken = await repeated(`listing, ${c.name}`, () => alternatingMedians(calls, rounds, 5, before))
+      const ratio = spread(taken, ([onSmall, onLarge]) => onLarge / onSmall)
+      if (ratio.median > worst.ratio) worst = { ratio: ratio.median, name: c.name }
+      rows.push({
+        what: `label 1, ${c.name} (${sizes[0]} rows each), first ask`,
+        figure: `${inSpread(
+          spread(taken, ([, l]) => l),
+          ms,
+        )} vs ${inSpread(
+          spread(taken, ([s]) => s),
+          ms,
+        )}`,
+        ratio: timesSpread(ratio),
+        goal: 'within 1.3x',
+        met: ratio.median <= 1.3,
+      })
     }
     const beyond = await json(listing(big.service, big.token, { label: 1, page: deepest + 1 }))
     rows.push({ what: `page ${deepest + 1} (beyond the bound)`, figure: beyond.code === 200 ? 'answered' : `refused: ${beyond.msg}` })
@@ -219,39 +382,54 @@ async function main() {
     let stop = false
     const deep = listing(big.service, big.token, { label: 1, page: deepest })
     const neighbour = (async () => {
-      while (!stop) await json(deep)
+      while (!stop) {
+        bigAsks.next(1)
+        await json(deep)
+      }
     })()
     const crowded = await cannon(first, { connections: CONNECTIONS - 1, seconds })
     stop = true
     await neighbour
     rows.push({
-      what: 'page 1 req/s: with one client on the deepest page vs alone',
+      what: 'page 1 req/s: with one client asking the deepest page afresh back to back vs alone',
       figure: `${int(crowded.rps)} vs ${int(alone.rps)}`,
       ratio: times(crowded.rps / alone.rps),
     })
-    sections.push({
-      title: `Listing at ${int(LARGE_INVITATIONS)} invitations and ${int(LARGE_USERS)} users vs the demo world (worst: ${worst.name}, ${times(worst.ratio)})`,
-      rows,
-    })
+    sections.push({ title: `Listing at ${scale}, the same answers (worst: ${worst.name}, ${times(worst.ratio)})`, rows })
   }
 
   if (wanted('nearby')) {
-    const big = await largeService()
-    log('square: the large world vs the demo world')
-    const [onDemo, onLarge] = await alternatingMedians([nearby(demoService, demoToken), nearby(big.service, big.token)], rounds)
-    const count = (await json(nearby(big.service, big.token))).data.length
+    const [big, small] = [await seeded(LARGE), await seeded(SMALL)]
+    const bigAsks = firstAsks(big.world.database)
+    const smallAsks = firstAsks(small.world.database)
+    cleanups.push(async () => {
+      bigAsks.close()
+      smallAsks.close()
+    })
+    const calls = [nearby(small.service, small.token), nearby(big.service, big.token)]
+    const sizes = await Promise.all(calls.map(answered))
+    if (sizes[0] !== sizes[1]) throw new Error(`square: ${sizes[0]} answered in the small world, ${sizes[1]} in the large`)
+    const before = (i: number) => (i === 0 ? smallAsks : bigAsks).next(0)
+    const taken = await repeated('square: the large world and the small', () => alternatingMedians(calls, rounds, 5, before))
+    const ratio = spread(taken, ([s, l]) => l / s)
     const load = await cannon(nearby(big.service, big.token), { connections: CONNECTIONS, seconds })
     sections.push({
-      title: `Square at ${int(LARGE_USERS)} users vs the demo world`,
+      title: `Square at ${int(LARGE.users)} users vs ${int(SMALL.users)}, the same answers`,
       rows: [
         {
-          what: `/Nearby per request (${count} answered)`,
-          figure: `${ms(onLarge)} vs ${ms(onDemo)}`,
-          ratio: times(onLarge / onDemo),
+          what: `/Nearby per request (${sizes[0]} answered each), first ask`,
+          figure: `${inSpread(
+            spread(taken, ([, l]) => l),
+            ms,
+          )} vs ${inSpread(
+            spread(taken, ([s]) => s),
+            ms,
+          )}`,
+          ratio: timesSpread(ratio),
           goal: 'within 1.5x',
-          met: onLarge / onDemo <= 1.5,
+          met: ratio.median <= 1.5,
         },
-        { what: `/Nearby req/s at ${CONNECTIONS} connections, one process`, figure: `${int(load.rps)}; p99 ${ms(load.p99)}` },
+        { what: `/Nearby req/s at ${CONNECTIONS} connections, one process, large world`, figure: `${int(load.rps)}; p99 ${ms(load.p99)}` },
       ],
     })
   }
@@ -259,61 +437,143 @@ async function main() {
   if (wanted('cores')) {
     log('every core: the service with its default number of processes')
     const rows: Row[] = []
-    const measure = async (label: string, database: string, uploadDir: string, token?: string, viewer?: World['viewer']) => {
-      const service = await startService({ database, uploadDir })
+    const measure = async (label: string, world: World, token?: string) => {
+      const service = await startService({ database: world.database, uploadDir: world.uploadDir })
       cleanups.push(service.stop)
-      const t = token ?? (await signIn(service, viewer!))
+      const t = token ?? (await signIn(service, world.viewer))
       const call = listing(service, t, { label: 1, page: 1 })
-      const before = cpuSample(service.child.pid!)
-      const started = performance.now()
-      const result = await cannon(call, { connections: CONNECTIONS * 2, seconds, workers: Math.max(1, Math.min(8, Math.floor(cores / 3))) })
-      const used = coresUsed(before, cpuSample(service.child.pid!), (performance.now() - started) / 1000)
+      const taken = await repeated(`${label}: every core`, async () => {
+        const before = cpuSample(service.child.pid!)
+        const started = performance.now()
+        const result = await cannon(call, {
+          connections: CONNECTIONS * 2,
+          seconds,
+          workers: Math.max(1, Math.min(8, Math.floor(cores / 3))),
+        })
+        const used = coresUsed(before, cpuSample(service.child.pid!), (performance.now() - started) / 1000)
+        if (result.bad) throw new Error(`${label}: ${result.bad} answers were not 2xx`)
+        return { ...used, rps: result.rps }
+      })
       await service.stop()
-      if (result.bad) throw new Error(`${label}: ${result.bad} answers were not 2xx`)
+      const used = spread(taken, (t) => t.cores)
+      const busy = Math.round(spreadOf(taken.map((t) => t.busy)).median)
       rows.push({
         what: `${label}: cores used under load (/funning/ page 1, ${CONNECTIONS * 2} connections)`,
-        figure: `${used.cores.toFixed(1)} of ${cores}, ${used.busy} busy processes; ${int(result.rps)} req/s`,
-        ratio: `${used.cores.toFixed(1)} cores`,
+        figure: `${inSpread(used, (v) => v.toFixed(1))} of ${cores}, ${busy} busy processes; ${inSpread(
+          spread(taken, (t) => t.rps),
+          int,
+        )} req/s`,
+        ratio: `${used.median.toFixed(1)} cores`,
         goal: 'all the setting allows',
         // The load generator takes its share of the machine; half the cores busy is every core the service can get.
-        met: used.busy > 1 && used.cores >= Math.min(cores / 2, used.busy * 0.5),
+        met: busy > 1 && used.median >= Math.min(cores / 2, busy * 0.5),
       })
     }
-    await measure('SQLite', demo.database, demo.uploadDir, demoToken)
-    const pgUrl = process.env.BENCH_DATABASE_URL
-    if (pgUrl && /^postgres/.test(pgUrl)) {
-      const { postgresDemoWorld } = await import('./postgres')
-      const pg = await postgresDemoWorld(pgUrl, path.join(dir, 'pg'))
-      cleanups.push(pg.drop)
-      await measure('PostgreSQL', pg.world.database, pg.world.uploadDir, undefined, pg.world.viewer)
-    } else {
-      rows.push({ what: 'PostgreSQL: set BENCH_DATABASE_URL=postgres://... to measure it', figure: 'not measured' })
-    }
+    await measure('SQLite', demo, demoToken)
+    const pg = await postgresDemo()
+    if (pg) await measure('PostgreSQL', pg)
+    else rows.push({ what: 'PostgreSQL: set BENCH_DATABASE_URL=postgres://... to measure it', figure: 'not measured' })
     sections.push({ title: 'Every core', rows })
   }
 
+  if (wanted('memory')) {
+    const world = { database: path.join(dir, 'memory.db'), uploadDir: demo.uploadDir, appDist }
+    fs.copyFileSync(demo.database, world.database)
+    const taken = await repeated('memory: the service idle, alone and with every process, and bare Fastify', () => residentMemory(world))
+    const perProcess = spread(taken, (m) => m.worker / m.bare)
+    const alone = spread(taken, (m) => m.alone / m.bare)
+    const supervisor = spread(taken, (m) => m.supervisor)
+    const last = taken[taken.length - 1]
+    sections.push({
+      title: 'Memory resident, idle, after start',
+      rows: [
+        {
+          what: `A service process (median of ${last.workers}) vs bare Fastify`,
+          figure: `${inSpread(
+            spread(taken, (m) => m.worker),
+            mb,
+          )} vs ${inSpread(
+            spread(taken, (m) => m.bare),
+            mb,
+          )}`,
+          ratio: timesSpread(perProcess),
+          goal: 'at most 1.5x',
+          met: perProcess.median <= 1.5,
+        },
+        {
+          what: 'The service alone (WORKERS=1) vs bare Fastify',
+          figure: `${inSpread(
+            spread(taken, (m) => m.alone),
+            mb,
+          )}`,
+          ratio: timesSpread(alone),
+        },
+        {
+          what: `The supervisor of ${last.workers} service processes`,
+          figure: inSpread(supervisor, mb),
+          ratio: mb(supervisor.median),
+          goal: 'under 60 MB',
+          met: supervisor.median < 60 * 1048576,
+        },
+        {
+          what: `Every process together (${last.workers + 1})`,
+          figure: inSpread(
+            spread(taken, (m) => m.total),
+            mb,
+          ),
+        },
+      ],
+    })
+  }
+
   if (wanted('startup')) {
-    log('start-up: npm start vs the service alone')
-    const database = path.join(dir, 'startup.db')
-    fs.copyFileSync(demo.database, database)
-    const result = await compareStartup(
-      { DATABASE_URL: database, UPLOAD_DIR: demo.uploadDir, DEMO_DATA: '0', LOG_LEVEL: 'warn', WORKERS: '1' },
-      5,
+    const world = { database: path.join(dir, 'startup.db'), uploadDir: demo.uploadDir, appDist }
+    fs.copyFileSync(demo.database, world.database)
+    const compiled = await repeated('start-up: the compiled service and bare Fastify, in turn', () => starts(world, 5))
+    const npm = await repeated('start-up: npm start and the service alone, in turn', () =>
+      compareStartup({ DATABASE_URL: world.database, UPLOAD_DIR: world.uploadDir, DEMO_DATA: '0', LOG_LEVEL: 'warn', WORKERS: '1' }, 5),
     )
+    const vsBare = spread(compiled, (s) => s.serviceMs / s.bareMs)
+    const npmStart = spread(npm, (s) => s.npmStartMs / s.aloneMs)
     sections.push({
       title: 'Start-up to the first answer',
       rows: [
         {
+          what: 'The compiled service (WORKERS=1, the app served) vs bare Fastify, both started with node',
+          figure: `${inSpread(
+            spread(compiled, (s) => s.serviceMs),
+            ms,
+          )} vs ${inSpread(
+            spread(compiled, (s) => s.bareMs),
+            ms,
+          )}`,
+          ratio: timesSpread(vsBare),
+          goal: 'at most 2x',
+          met: vsBare.median <= 2,
+        },
+        {
           what: 'npm start vs the service alone (compiled, started with node)',
-          figure: `${ms(result.npmStartMs)} vs ${ms(result.aloneMs)}`,
-          ratio: times(result.npmStartMs / result.aloneMs),
+          figure: `${inSpread(
+            spread(npm, (s) => s.npmStartMs),
+            ms,
+          )} vs ${inSpread(
+            spread(npm, (s) => s.aloneMs),
+            ms,
+          )}`,
+          ratio: timesSpread(npmStart),
           goal: 'at most 1.2x',
-          met: result.npmStartMs / result.aloneMs <= 1.2,
+          met: npmStart.median <= 1.2,
         },
         {
           what: "npm start's script without npm (the build check, then the service) vs the service alone",
-          figure: `${ms(result.scriptMs)} vs ${ms(result.aloneMs)}`,
-          ratio: times(result.scriptMs / result.aloneMs),
+          figure: `${inSpread(
+            spread(npm, (s) => s.scriptMs),
+            ms,
+          )} vs ${inSpread(
+            spread(npm, (s) => s.aloneMs),
+            ms,
+          )}`,
+          ratio: timesSpread(spread(npm, (s) => s.scriptMs / s.aloneMs)),
         },
       ],
     })
@@ -330,9 +590,12 @@ async function main() {
   }
 
   const table = formatTable(sections)
-  console.log(`\nTivala bench, ${new Date().toISOString()}, ${cores} cores, ${os.cpus()[0]?.model ?? ''}\n\n${table}\n`)
+  const load = os.loadavg()[0].toFixed(1)
+  console.log(
+    `\nTivala bench, ${new Date().toISOString()}, ${cores} cores, ${os.cpus()[0]?.model ?? ''}, load average ${load} at the end; ${runs} runs a ratio: the median (lowest-highest)\n\n${table}\n`,
+  )
   const out = args.json ? path.resolve(String(args.json)) : path.join(cacheDir, 'last.json')
-  fs.writeFileSync(out, JSON.stringify({ at: new Date().toISOString(), cores, sections }, null, 2))
+  fs.writeFileSync(out, JSON.stringify({ at: new Date().toISOString(), cores, runs, loadAverage: os.loadavg(), sections }, null, 2))
 }
 
 async function cleanup() {

@@ -10,7 +10,6 @@ export { freePort }
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const cacheDir = path.join(root, 'bench', '.cache')
-const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
 const compiledService = path.join(root, 'server', 'dist', 'main.js')
 
 /** How the service is started on its own: its compiled build (made at the start of the run), with node. */
@@ -74,7 +73,7 @@ export interface ServiceOptions {
   env?: Record<string, string>
 }
 
-export async function startService(options: ServiceOptions): Promise<Running> {
+export async function startService(options: ServiceOptions): Promise<Running & { startMs: number }> {
   const port = await freePort()
   const args = serviceCommand()
   const env: Record<string, string> = {
@@ -92,33 +91,68 @@ export async function startService(options: ServiceOptions): Promise<Running> {
   }
   const { child, output, stop } = launch(process.execPath, args, env)
   const url = `http://127.0.0.1:${port}`
-  await waitForAnswer(`${url}/settings.js`, child, output)
+  const startMs = await waitForAnswer(`${url}/settings.js`, child, output)
   // Every worker listening: the service says so once they all are.
   const started = performance.now()
   while (!/running at/.test(output()) && performance.now() - started < 60_000) await new Promise((r) => setTimeout(r, 20))
-  return { url, child, output, stop }
+  return { url, child, output, stop, startMs }
+}
+
+/**
+ * The bare Fastify server as plain JavaScript beside the bench's cache (so that it resolves the installed
+ * packages), run with node as the service is: no TypeScript loader in the yardstick's process.
+ */
+async function bareScript(): Promise<string> {
+  const out = path.join(cacheDir, 'bare.mjs')
+  const { transform } = await import('esbuild')
+  const { code } = await transform(fs.readFileSync(path.join(root, 'bench', 'src', 'bare.ts'), 'utf8'), {
+    loader: 'ts',
+    format: 'esm',
+    target: 'node20',
+  })
+  fs.mkdirSync(cacheDir, { recursive: true })
+  if (!fs.existsSync(out) || fs.readFileSync(out, 'utf8') !== code) fs.writeFileSync(out, code)
+  return out
 }
 
 /** A bare Fastify server answering `payload` (a JSON value) to every request, as the service's own answer would be. */
-export async function startBare(payload: unknown): Promise<Running> {
+export async function startBare(payload: unknown): Promise<Running & { startMs: number }> {
   const port = await freePort()
-  fs.mkdirSync(cacheDir, { recursive: true })
+  const script = await bareScript()
   const file = path.join(cacheDir, `bare-payload-${port}.json`)
   fs.writeFileSync(file, JSON.stringify(payload))
-  const { child, output, stop } = launch(process.execPath, [tsxCli, path.join(root, 'bench', 'src', 'bare.ts'), String(port), file], {
-    NODE_ENV: 'production',
-  })
+  const { child, output, stop } = launch(process.execPath, [script, String(port), file], { NODE_ENV: 'production' })
   const url = `http://127.0.0.1:${port}`
-  await waitForAnswer(`${url}/ready`, child, output)
+  const startMs = await waitForAnswer(`${url}/ready`, child, output)
   return {
     url,
     child,
     output,
+    startMs,
     stop: async () => {
       await stop()
       fs.rmSync(file, { force: true })
     },
   }
+}
+
+/** The memory a process holds, resident (Linux), in bytes. */
+export function residentBytes(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024
+}
+
+/** The processes `pid` started, directly. */
+export function childrenOf(pid: number): number[] {
+  const out: number[] = []
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8')
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) out.push(Number(entry))
+    } catch {}
+  }
+  return out
 }
 
 const CLOCK_TICKS = 100

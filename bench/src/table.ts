@@ -44,7 +44,28 @@ export function formatTable(sections: Section[]): string {
 export const ms = (value: number) => (value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2)) + ' ms'
 export const times = (value: number) => `${value.toFixed(2)}x`
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+export const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`
 export const int = (value: number) => Math.round(value).toLocaleString('en-US')
+
+/** The median of several runs of a figure, and its range. */
+export interface Spread {
+  median: number
+  min: number
+  max: number
+  runs: number
+}
+
+export function spreadOf(values: number[]): Spread {
+  if (values.length === 0) throw new Error('no runs to take a median of')
+  return { median: median(values), min: Math.min(...values), max: Math.max(...values), runs: values.length }
+}
+
+/** "1.23x (1.10-1.31)": a ratio's median over the runs, and the lowest and highest run. */
+export const timesSpread = (s: Spread) => (s.runs > 1 ? `${times(s.median)} (${s.min.toFixed(2)}-${s.max.toFixed(2)})` : times(s.median))
+
+/** A figure's median over the runs, and its range, in the unit `format` writes. */
+export const inSpread = (s: Spread, format: (value: number) => string) =>
+  s.runs > 1 && s.min !== s.max ? `${format(s.median)} (${format(s.min)}-${format(s.max)})` : format(s.median)
 
 export function median(values: number[]): number {
   if (values.length === 0) return NaN

@@ -1,6 +1,8 @@
-// The two databases the service is measured on: the demo world a new installation starts with, and a large
-// world of 100k users and 1M invitations. The large one is seeded once and kept in bench/.cache, keyed by
-// the seeder's version; each run works on a copy, migrated to the service's latest schema first.
+// The databases the service is measured on: the demo world a new installation starts with; a large world of
+// 100k users and 1M invitations; and a small one seeded the same way at a fiftieth of it (2k users, 20k
+// invitations), which still answers full pages and a full square, so that the large world is read against
+// the same answers. The seeded ones are made once and kept in bench/.cache, keyed by the seeder's version;
+// each run works on a copy, migrated to the service's latest schema first.
 import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
@@ -19,6 +21,13 @@ import { random } from '../../server/test/random'
 export const SEEDER_VERSION = 3
 export const LARGE_USERS = 100_000
 export const LARGE_INVITATIONS = 1_000_000
+
+export interface WorldSize {
+  users: number
+  invitations: number
+}
+export const LARGE: WorldSize = { users: LARGE_USERS, invitations: LARGE_INVITATIONS }
+export const SMALL: WorldSize = { users: 2_000, invitations: 20_000 }
 
 export interface World {
   database: string
@@ -111,7 +120,7 @@ function position(rand: () => number): { latitude: number; longitude: number; ci
   return null
 }
 
-async function seedLarge(file: string, progress: (text: string) => void) {
+async function seed(file: string, size: WorldSize, progress: (text: string) => void) {
   fs.rmSync(file, { force: true })
   const db = openDatabase(file)
   await migrateToLatest(db)
@@ -148,7 +157,7 @@ async function seedLarge(file: string, progress: (text: string) => void) {
       HOME.longitude,
       new Date(start).toISOString(),
     )
-    for (let i = 1; i < LARGE_USERS; i++) {
+    for (let i = 1; i < size.users; i++) {
       const where = position(rand)
       const r = rand()
       const sex = r < 0.48 ? 1 : r < 0.96 ? 2 : 0
@@ -178,14 +187,14 @@ async function seedLarge(file: string, progress: (text: string) => void) {
         )
     }
   })()
-  progress(`${LARGE_USERS.toLocaleString('en-US')} users`)
+  progress(`${size.users.toLocaleString('en-US')} users`)
   const batch = 100_000
-  for (let done = 0; done < LARGE_INVITATIONS; done += batch) {
+  for (let done = 0; done < size.invitations; done += batch) {
     sqlite.transaction(() => {
-      for (let i = done; i < Math.min(LARGE_INVITATIONS, done + batch); i++) {
+      for (let i = done; i < Math.min(size.invitations, done + batch); i++) {
         const price = rand() < 0.5 ? null : Math.floor(rand() * 1000)
         insertInvitation.run(
-          2 + Math.floor(rand() * (LARGE_USERS - 1)),
+          2 + Math.floor(rand() * (size.users - 1)),
           1 + Math.floor(rand() * 6),
           pick(rand, DATES),
           Math.floor(rand() * 3),
@@ -196,20 +205,23 @@ async function seedLarge(file: string, progress: (text: string) => void) {
         )
       }
     })()
-    progress(`${(done + batch).toLocaleString('en-US')} invitations`)
+    progress(`${Math.min(size.invitations, done + batch).toLocaleString('en-US')} invitations`)
   }
   sqlite.pragma('wal_checkpoint(TRUNCATE)')
   sqlite.close()
 }
 
-/** The large world's database, seeded on first use; a copy in `dir` for this run, on the latest schema. */
-export async function largeWorld(dir: string, progress: (text: string) => void): Promise<World> {
+/** A seeded world's database, seeded on first use; a copy in `dir` for this run, on the latest schema. */
+export async function seededWorld(dir: string, size: WorldSize, progress: (text: string) => void): Promise<World> {
   fs.mkdirSync(cacheDir, { recursive: true })
-  const cached = path.join(cacheDir, `large-world-v${SEEDER_VERSION}.db`)
+  const name = size === LARGE ? `large-world-v${SEEDER_VERSION}` : `world-v${SEEDER_VERSION}-${size.users}-${size.invitations}`
+  const cached = path.join(cacheDir, `${name}.db`)
   if (!fs.existsSync(cached)) {
-    progress('seeding the large world once (kept in bench/.cache)')
+    progress(
+      `seeding ${size.users.toLocaleString('en-US')} users and ${size.invitations.toLocaleString('en-US')} invitations once (kept in bench/.cache)`,
+    )
     const partial = `${cached}.partial`
-    await seedLarge(partial, progress)
+    await seed(partial, size, progress)
     fs.renameSync(partial, cached)
   }
   // Later migrations (and their backfills) are applied to the cache itself, once.
@@ -221,9 +233,21 @@ export async function largeWorld(dir: string, progress: (text: string) => void):
   checkpoint.close()
 
   fs.mkdirSync(dir, { recursive: true })
-  const database = path.join(dir, 'large.db')
+  const database = path.join(dir, `${name}.db`)
   fs.copyFileSync(cached, database)
   const uploadDir = path.join(dir, 'uploads')
   fs.mkdirSync(uploadDir, { recursive: true })
   return { database, uploadDir, viewer: { phone: '13900000000', password: 'bench1234' } }
+}
+
+/**
+ * Something other than the service writes to the world's file, as another process would: what the service
+ * keeps under the file's change stamp is read again at its next request, so that request is a first ask.
+ * Bumps the listing versions of a category (0: the posters', which every page depends on).
+ */
+export function firstAsks(database: string) {
+  const sqlite = new Sqlite(database)
+  sqlite.pragma('busy_timeout = 5000')
+  const bump = sqlite.prepare('UPDATE listing_versions SET version = version + 1 WHERE label = ?')
+  return { next: (label = 0) => void bump.run(label), close: () => sqlite.close() }
 }
