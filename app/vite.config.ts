@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress.ts'
 import { iconFont } from './build/iconFont.ts'
 import { compileHints } from './build/compileHints.ts'
+import { vantStyles } from './build/vantStyles.ts'
 
 // The service the dev server forwards API calls to (npm run dev).
 const serviceUrl = process.env.TIVALA_SERVICE_URL || 'http://127.0.0.1:8080'
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    vantStyles(),
     iconFont(),
     // The installed app: a service worker keeps the built shell (scripts, styles, pictures) so that the app
     // opens without a network; a new build replaces it at once and the open app reloads onto it. Nothing
@@ -57,8 +59,12 @@ export default defineConfig({
       '/sug': serviceUrl,
     },
   },
+  // Every component is written with its setup: Vue's options API, and what keeps it, stay out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     target: 'es2020',
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
   },
   test: {

@@ -67,13 +67,19 @@ describe('the first load', () => {
     expect(loaded.filter((a) => a.url.host !== origin).map((a) => a.url.href)).toEqual([])
 
     // The entry screen comes with the entry script: no other chunk is fetched to draw it, and none of what only
-    // later screens need (Vant's dialogs and preview); the service worker's helper is the only other script.
+    // later screens need (Vant's dialogs and preview). A first visit then loads the consent popup (with Vant's
+    // popup), which a visitor who accepted never loads; the service worker needs no script of the page's.
     const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src)
     const scripts = loaded.filter((a) => /javascript/.test(a.type) && a.url.pathname.startsWith('/assets/')).map((a) => a.url.href)
     expect(scripts).toContain(entry)
-    expect(scripts.filter((url) => url !== entry).map((url) => url.replace(/^.*\/assets\//, ''))).toEqual([
-      expect.stringMatching(/^workbox-window\.[\w.-]+\.js$/),
-    ])
+    const later = scripts.filter((url) => url !== entry).map((url) => url.replace(/^.*\/assets\//, ''))
+    expect(later).toContainEqual(expect.stringMatching(/^ConsentPopup-[\w-]+\.js$/))
+    expect(later.filter((name) => /^(vantDialogs|vantPreview|workbox)/.test(name))).toEqual([])
+    // No script of the build is only imports of others (Vant's styles travel as styles).
+    for (const url of scripts) {
+      const body = await (await page.request.get(url)).text()
+      expect(body, url).not.toMatch(/^(import"[^"]+";)+$/)
+    }
 
     // Chromium accepts brotli: every text file of the build came so (the deployment's settings are a few bytes
     // made at each request, and pictures and fonts are compressed already).
@@ -91,6 +97,20 @@ describe('the first load', () => {
     expect(sheets).not.toMatch(/data:font/)
     expect(await violations()).toEqual([])
     await phone.shot('first-screen-1-home')
+  })
+
+  it('comes as the one script the page names, once the agreements were accepted', async () => {
+    const { page } = phone
+    await launch(phone, { acceptConsent: true })
+    await page.waitForLoadState('networkidle')
+    const all = answers(phone)
+    await page.reload()
+    await screen(page, 'pages/index/index').getByText('电 影', { exact: true }).waitFor()
+    await page.waitForLoadState('networkidle')
+    const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src)
+    const scripts = (await all()).filter((a) => /javascript/.test(a.type) && a.url.pathname.startsWith('/assets/')).map((a) => a.url.href)
+    expect(scripts).toEqual([entry])
+    expect(await page.getByRole('button', { name: '同意', exact: true }).count()).toBe(0)
   })
 })
 

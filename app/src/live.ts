@@ -41,6 +41,8 @@ export function createLive(client: RequestClient): Live {
   const seen = new Set<number>()
   let newest = 0
   let socket: KeptSocket | null = null
+  /** The login the connection was stopped with: not connected again (a screen shown before the relaunch may ask). */
+  let ended: unknown = null
 
   const address = () => client.baseUrl.replace(/^http/i, 'ws') + LIVE_PATH
   const saw = (id: number) => {
@@ -92,7 +94,7 @@ export function createLive(client: RequestClient): Live {
         url: address,
         greeting: () => {
           const token = getStorageSync('token')
-          return token ? JSON.stringify({ type: 'hello', token: String(token), after: newest }) : null
+          return token && token !== ended ? JSON.stringify({ type: 'hello', token: String(token), after: newest }) : null
         },
         onMessage: take,
         // A refused login is not tried again until the app signs in again.
@@ -105,6 +107,7 @@ export function createLive(client: RequestClient): Live {
       socket.wake()
     },
     stop() {
+      ended = getStorageSync('token') || null
       socket?.stop()
       state.connected = false
       state.unread = 0

@@ -7,10 +7,10 @@ import './styles/targets.css'
 import { createRequestClient, installRequest } from './request'
 import { browserPlatform, installPlatform } from './platform'
 import { appIdentity, networkTimeout, pageTable, screenPreparer } from './pages'
-import { qqSignIn } from './partners/qq'
-import { browserPayment } from './partners/payment'
 import { browserPlugins } from './partners/face'
-import { registerSW } from 'virtual:pwa-register'
+import { keepShellOffline } from './platform/serviceWorker'
+import { loadedAtFirstCall } from './platform/lazy'
+import { settings } from './settings'
 
 const request = installRequest(createRequestClient())
 const platform = installPlatform(
@@ -19,8 +19,11 @@ const platform = installPlatform(
     pages: { ...pageTable, prepare: screenPreparer },
     timeouts: networkTimeout,
     dialogTexts: { confirm: '确定', cancel: '取消' },
-    oauth: ({ win }) => qqSignIn(win),
-    payment: browserPayment,
+    // QQ sign-in and payment load at their first use; with QQ Connect at once, as this page may be its answer,
+    // which the sign-in passes on to the tab that asked.
+    oauth: ({ win }) =>
+      loadedAtFirstCall(() => import('./partners/qq').then((m) => m.qqSignIn(win)), { now: settings.qqProvider === 'qq' }),
+    payment: (base) => loadedAtFirstCall(() => import('./partners/payment').then((m) => m.browserPayment(base))),
     plugins: browserPlugins,
   }),
 )
@@ -41,4 +44,4 @@ void pages.idle().then(() => {
 
 // The installed app's service worker, once the page has loaded: it keeps the shell for opening without a
 // network, and when a new build is served the app reloads onto it by itself.
-registerSW()
+keepShellOffline(window, `${import.meta.env.BASE_URL}sw.js`)

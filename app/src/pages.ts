@@ -4,6 +4,8 @@ import type { Component } from 'vue'
 import type { PageTable, RouteDef } from './platform/navigation'
 import type { QueryOf } from './routes'
 import { categoryOf, firstPage } from './pages/level/listing'
+import { moneyDetail } from './api/wallet'
+import { conversations } from './api/news'
 
 export const appIdentity = {
   displayName: 'Tivala',
@@ -146,6 +148,10 @@ export const pageTable: PageTable = {
 // onLoad gets it as its second argument.
 const firstRequests = {
   'pages/level/index': (query: QueryOf<'pages/level/index'>) => firstPage(categoryOf(query)),
+  // Every month's records, as the wallet opens.
+  'pages/money/money': () => moneyDetail(),
+  // The newest conversations, as the message tab first opens.
+  'pages/news/news': () => conversations({}),
 } satisfies { [P in RoutePath]?: (query: QueryOf<P>) => unknown }
 
 type FirstRequests = typeof firstRequests

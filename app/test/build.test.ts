@@ -7,6 +7,7 @@ import { createRequire } from 'node:module'
 import { afterEach, describe, expect, it } from 'vitest'
 import { compressFolder } from '../build/precompress'
 import { extractIconFont } from '../build/iconFont'
+import { vantStyles } from '../build/vantStyles'
 
 const require = createRequire(import.meta.url)
 
@@ -70,5 +71,41 @@ describe("Vant's icon font as a file of the build", () => {
 
   it('stops the build when the stylesheet no longer has the font inline, rather than leaving it in', () => {
     expect(() => extractIconFont('.van-icon{font-family:vant-icon}', 'x.woff2')).toThrow(/icon stylesheet/)
+  })
+})
+
+describe("Vant's styles", () => {
+  const transform = (code: string, id = '/src/Screen.vue') => {
+    const plugin = vantStyles() as unknown as { transform: (code: string, id: string) => { code: string } | undefined }
+    return plugin.transform(code, id)?.code
+  }
+
+  it("replaces the import of a component's style script with the CSS files it imports", () => {
+    const code = [
+      "import { Button as __unplugin_components_0 } from 'vant/es';",
+      "import 'vant/es/button/style/index';",
+      'import "vant/es/toast/style"',
+      "const x = 'import \\'vant/es/icon/style\\''",
+    ].join('\n')
+    const out = transform(code)!
+    expect(out).not.toMatch(/style\/index|toast\/style/)
+    const css = [...out.matchAll(/import "([^"]+)";/g)].map((m) => m[1])
+    expect(css).toEqual(
+      expect.arrayContaining([
+        'vant/es/style/base.css',
+        'vant/es/loading/index.css',
+        'vant/es/button/index.css',
+        'vant/es/toast/index.css',
+      ]),
+    )
+    for (const file of css) expect(fs.existsSync(require.resolve(file!))).toBe(true)
+    expect(out).toContain("import { Button as __unplugin_components_0 } from 'vant/es';")
+    // Only statements: the same words in a text stay.
+    expect(out).toContain("const x = 'import \\'vant/es/icon/style\\''")
+  })
+
+  it('leaves code without style scripts, and the packages themselves, as they are', () => {
+    expect(transform("import { ref } from 'vue'")).toBeUndefined()
+    expect(transform("import 'vant/es/button/style/index'", '/node_modules/vant/es/index.mjs')).toBeUndefined()
   })
 })

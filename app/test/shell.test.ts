@@ -242,27 +242,43 @@ describe("a screen's first request, started as it is opened", () => {
     return { stack, release, loads, mountTop }
   }
 
-  it('goes out before the screen has loaded, and the screen gets it with its query', async () => {
-    const sent: unknown[] = []
-    const request = {
-      httpTokenRequest: (call: unknown, params: unknown) => (sent.push([call, params]), Promise.resolve({ code: 200, msg: '', data: [] })),
-    } as unknown as RequestClient
-    installRequest(request)
-    const { stack, release, loads, mountTop } = slowStack(screenPreparer)
-    const opening = stack.navigateTo({ url: '/pages/level/index?label=4' })
-    await vi.waitFor(() => expect(sent).toHaveLength(1))
-    expect(sent[0]).toEqual([
-      { url: '/funning/', method: 'POST' },
-      { label: 4, page: 1 },
-    ])
-    expect(stack.top).toBeUndefined()
-    release()
-    await mountTop()
-    await opening
-    expect(loads).toHaveLength(1)
-    expect(loads[0][0]).toEqual({ label: '4' })
-    await expect(loads[0][1]).resolves.toEqual({ code: 200, msg: '', data: [] })
-  })
+  it.each([
+    [
+      'the listing',
+      'navigateTo',
+      '/pages/level/index?label=4',
+      { label: '4' },
+      [
+        { url: '/funning/', method: 'POST' },
+        { label: 4, page: 1 },
+      ],
+    ],
+    ['the wallet', 'navigateTo', '/pages/money/money', {}, [{ url: '/Account/moneyDetail', method: 'POST' }, undefined]],
+    ['the message tab', 'switchTab', '/pages/news/news', {}, [{ url: '/news/conversations', method: 'POST' }, {}]],
+  ] as const)(
+    '%s: goes out before the screen has loaded, and the screen gets it with its query',
+    async (_screen, how, url, query, call) => {
+      const sent: unknown[] = []
+      const request = {
+        httpTokenRequest: (call: unknown, params: unknown) => (
+          sent.push([call, params]),
+          Promise.resolve({ code: 200, msg: '', data: [] })
+        ),
+      } as unknown as RequestClient
+      installRequest(request)
+      const { stack, release, loads, mountTop } = slowStack(screenPreparer)
+      const opening = stack[how]({ url })
+      await vi.waitFor(() => expect(sent).toHaveLength(1))
+      expect(sent[0]).toEqual(call)
+      expect(stack.top).toBeUndefined()
+      release()
+      await mountTop()
+      await opening
+      expect(loads).toHaveLength(1)
+      expect(loads[0][0]).toEqual(query)
+      await expect(loads[0][1]).resolves.toEqual({ code: 200, msg: '', data: [] })
+    },
+  )
 
   it.each([
     ['has nothing to start', () => undefined],

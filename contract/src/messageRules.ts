@@ -42,9 +42,3 @@ export function messageProblem(text: string): string | null {
 export const CONVERSATIONS_PAGE = 20
 export const MESSAGES_PAGE = 30
 export const BLOCKED_PAGE = 20
-
-/** The service's live connection, under the API's base address. */
-export const LIVE_PATH = '/live'
-
-/** Close codes of the live connection: a refused login is not tried again until the phone signs in again. */
-export const LIVE_CLOSE = { notSignedIn: 4001, badFrame: 4002, closing: 1001 } as const
