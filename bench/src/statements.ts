@@ -29,13 +29,14 @@ export interface Counted {
 export async function countStatements(world: World, asks: Asked[]): Promise<Counted[]> {
   let seen: string[] | undefined
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-bench-count-'))
-  // Without the rate limit's counts, which go to the database on a timer of their own.
+  // Without the rate limit's counts and the matches' sweep, which go to the database on timers of their own.
   const settings = loadSettings({
     DATABASE_URL: world.database,
     UPLOAD_DIR: uploadDir,
     APP_DIST: '',
     LOG_LEVEL: 'silent',
     RATE_LIMIT_PER_MINUTE: '0',
+    MATCH_SWEEP_SECONDS: '0',
   })
   const db = openDatabase(world.database, { onStatement: (text) => seen?.push(text) })
   const app = await buildApp(settings, { db, logger: false })

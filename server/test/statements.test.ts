@@ -91,5 +91,6 @@ describeService(
       expect(sparseRead).toHaveLength(1)
     })
   },
-  { settings: { rateLimitPerMinute: 0 }, onStatement: (text) => seen?.push(text) },
+  // Without the timers that write on their own (the rate limit's counts, the matches' sweep).
+  { settings: { rateLimitPerMinute: 0 }, env: { MATCH_SWEEP_SECONDS: '0' }, onStatement: (text) => seen?.push(text) },
 )
