@@ -6,14 +6,14 @@
 export function keepShellOffline(win: Window, scriptUrl: string): void {
   const workers = win.navigator.serviceWorker
   if (!workers) return
-  const register = () => {
-    const kept = workers.controller !== null
-    workers.addEventListener('controllerchange', () => {
-      if (kept) win.location.reload()
-    })
-    // Without a worker (a private window, an old browser) the app simply needs the network.
-    workers.register(scriptUrl).catch(() => undefined)
-  }
+  // Heard from the start: a new worker may take over (the browser checks for one as the page opens) before the
+  // page has loaded.
+  const kept = workers.controller !== null
+  workers.addEventListener('controllerchange', () => {
+    if (kept) win.location.reload()
+  })
+  // Without a worker (a private window, an old browser) the app simply needs the network.
+  const register = () => void workers.register(scriptUrl).catch(() => undefined)
   if (win.document.readyState === 'complete') register()
   else win.addEventListener('load', register, { once: true })
 }
