@@ -4,9 +4,10 @@ import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
-import { freshNumber, onRoute, openPhone, screen, signedIn, still, pictureShown, type Phone } from './support/browser'
+import { onRoute, openPhone, screen, signedIn, still, pictureShown, type Phone } from './support/browser'
 import { root } from './support/service'
 import { reportsQueue } from './support/operator'
+import { call, newAccount, tokenOf } from './support/accounts'
 
 let phone: Phone
 beforeEach(async () => {
@@ -15,30 +16,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await phone.close()
 })
-
-/** A fresh account with its sex chosen, made through the service as the registration screen makes it. */
-async function newAccount(baseUrl: string) {
-  const number = freshNumber()
-  const password = 'chat2024'
-  const param = JSON.stringify({ phone: number, pwd: password, state: 'register', device: 'e2e' })
-  const registered = await fetch(`${baseUrl}/tivala/Login/userLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams({ type: '3', param }).toString(),
-  }).then((r) => r.json())
-  expect(registered.code).toBe(200)
-  const { token, user_id } = registered.data
-  const chosen = await fetch(`${baseUrl}/tivala/Login/perfectInfo?user_id=${user_id}&sex=2`, { headers: { token } }).then((r) => r.json())
-  expect(chosen.code).toBe(200)
-  return { phone: number, password, userId: user_id as number, token: token as string }
-}
-
-const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
-/** A call of the service as the app makes it, with the account's token. */
-async function call<T = unknown>(baseUrl: string, token: string, url: string, body: Record<string, string>) {
-  const answer = await fetch(`${baseUrl}/tivala${url}`, { method: 'POST', headers: { ...form, token }, body: new URLSearchParams(body) })
-  return (await answer.json()) as { code: number; msg: string; data: T }
-}
 
 /** Runs statements on the service's database, for what no screen does (the browser tests share one world). */
 function onDatabase(work: (db: Sqlite.Database) => void) {
@@ -64,18 +41,12 @@ const withdraw = (userId: number) =>
 
 /** A message from one of the demo world's people to the account, sent through the service as the chat sends one. */
 async function greet(baseUrl: string, demoPassword: string, to: number) {
-  const param = JSON.stringify({ phone: '13800138102', pwd: demoPassword, state: 'login', device: 'e2e' })
-  const signIn = await fetch(`${baseUrl}/tivala/Login/userLogin`, {
-    method: 'POST',
-    headers: form,
-    body: new URLSearchParams({ type: '3', param }),
+  const token = await tokenOf(baseUrl, { phone: '13800138102', password: demoPassword })
+  const sent = await call(baseUrl, token, '/news/send', {
+    user_id: String(to),
+    content: '你好，周末有空吗？',
+    client_id: `e2e-${Date.now()}`,
   })
-  const { token } = (await signIn.json()).data
-  const sent = await fetch(`${baseUrl}/tivala/news/send`, {
-    method: 'POST',
-    headers: { ...form, token },
-    body: new URLSearchParams({ user_id: String(to), content: '你好，周末有空吗？', client_id: `e2e-${Date.now()}` }),
-  }).then((r) => r.json())
   expect(sent.code).toBe(200)
 }
 

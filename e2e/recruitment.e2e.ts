@@ -1,13 +1,15 @@
 // The recruitment section as signed-in users walk it: opened by its address, the filter drawer, the city and
 // area picker, an offer's details, the job search with its history and suggestions; posting a job in 南山区,
 // finding it on the home under "最新", filtering it in and out by salary, finding it by search, and a second
-// user opening it and starting a conversation with its poster, then reporting it; the poster closing it.
+// new user opening it, reporting it and starting a conversation with its poster, whose message tab shows the
+// first message as it is sent; the poster closing it.
 // And the home screen's entry to the section, which an operator's setting shows.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { chooseOption, onRoute, openPhone, screen, settled, signedIn, type Phone } from './support/browser'
 import { startService } from './support/service'
 import { reportsQueue } from './support/operator'
+import { call, newAccount } from './support/accounts'
 
 const HOME = 'pages/recruit/home'
 
@@ -138,7 +140,7 @@ describe('recruitment', () => {
     await onRoute(page, HOME)
   })
 
-  it('posts a job in 南山区, finds it under "最新", by salary and by search; another user talks to its poster and reports it', async () => {
+  it('posts a job in 南山区, finds it under "最新", by salary and by search; a new user reports it and writes to its poster, who sees it live', async () => {
     const { page } = phone
     await signedIn(phone)
     const title = `南山前端${String(Date.now()).slice(-6)}`
@@ -204,10 +206,11 @@ describe('recruitment', () => {
     await own.getByRole('button', { name: '关闭职位' }).waitFor()
     expect(await own.getByRole('button', { name: '立即沟通' }).count()).toBe(0)
 
-    // A second user finds it and starts a conversation with its poster.
+    // A second user, new to everyone, finds it, reports it and starts a conversation with its poster.
     const other = await openPhone()
     try {
-      await signedIn(other, { phone: '13800138102', password: phone.demo.password })
+      const newcomer = await newAccount(other.baseUrl)
+      await signedIn(other, newcomer)
       const theirs = await findBySearch(other.page, await openRecruitment(other), title)
       await theirs.click()
       await onRoute(other.page, 'pages/recruit/details')
@@ -215,38 +218,82 @@ describe('recruitment', () => {
       await expect.poll(() => details.locator('[data-test="content"]').textContent()).toBe('负责移动端页面开发')
       await settled(details)
       await other.shot('recruit-11-details')
-      await details.getByRole('button', { name: '立即沟通' }).click()
-      await onRoute(other.page, 'pages/chat/chat')
-      const chat = screen(other.page, 'pages/chat/chat')
-      await expect.poll(() => chat.locator('.own-top-bar__title').textContent()).toBe('深圳阿明')
-      await settled(chat)
-      await other.shot('recruit-12-chat')
-      await chat.getByLabel('返回').click()
-      await onRoute(other.page, 'pages/recruit/details')
 
       await details.getByLabel('举报').click()
       await onRoute(other.page, 'pages/chat/report')
       const report = screen(other.page, 'pages/chat/report')
       await report.getByText('涉嫌违规', { exact: true }).click()
       await report.getByText('提交', { exact: true }).click()
-      await other.page.locator('.van-dialog', { hasText: '我们核实后会严重处理' }).waitFor()
+      const done = other.page.locator('.van-dialog', { hasText: '我们核实后会严重处理' })
+      await done.waitFor()
       const reports = await openReports()
       expect(reports.find((r) => r.job_offer?.title === title)).toMatchObject({ reason: '涉嫌违规' })
+      await done
+        .getByRole('button', { name: '确认' })
+        .or(done.getByRole('button', { name: '确定' }))
+        .click()
+      await onRoute(other.page, 'pages/recruit/details')
+
+      await details.getByRole('button', { name: '立即沟通' }).click()
+      await onRoute(other.page, 'pages/chat/chat')
+      const chat = screen(other.page, 'pages/chat/chat')
+      await expect.poll(() => chat.locator('.own-top-bar__title').textContent()).toBe('深圳阿明')
+      await chat.locator('[data-test="loading"]').waitFor({ state: 'detached' })
+      expect(await chat.locator('[data-test="message"]').count()).toBe(0)
+      await settled(chat)
+      await other.shot('recruit-12-chat')
+      // Opening the chat made no conversation: the first message will.
+      const theirConversations = () => call<unknown[]>(other.baseUrl, newcomer.token, '/news/conversations', {})
+      expect((await theirConversations()).data).toEqual([])
+
+      // The poster closes the offer: it leaves the lists.
+      await own.getByRole('button', { name: '关闭职位' }).click()
+      const confirm = page.locator('.van-dialog', { hasText: '关闭后' })
+      await confirm
+        .getByRole('button', { name: '确认' })
+        .or(confirm.getByRole('button', { name: '确定' }))
+        .click()
+      await onRoute(page, 'pages/recruit/search')
+      const search = screen(page, 'pages/recruit/search')
+      await search.locator('[data-test="nothing-found"]').waitFor()
+      expect(await search.locator('[data-test="offer"]', { hasText: title }).count()).toBe(0)
+
+      // Then waits on the message tab, where the newcomer's first message arrives live.
+      await search.getByLabel('返回').click()
+      await onRoute(page, HOME)
+      await home.getByLabel('返回').click()
+      await onRoute(page, 'pages/index/index')
+      await page.locator('.tab-bar').getByText('消息', { exact: true }).click()
+      await onRoute(page, 'pages/news/news')
+      const inbox = screen(page, 'pages/news/news')
+      await inbox.locator('[data-test="conversation"]').first().waitFor()
+      const row = inbox.locator('[data-test="conversation"]', { hasText: '这个职位还在招吗？' })
+      expect(await row.count()).toBe(0)
+
+      await chat.getByPlaceholder('正在输入').fill('这个职位还在招吗？')
+      await chat.getByRole('button', { name: '发送' }).click()
+      await chat.locator('[data-test="sent-note"]').waitFor()
+      await expect
+        .poll(() => inbox.locator('[data-test="conversation"]').first().locator('.talk__title').textContent(), { timeout: 5000 })
+        .toBe('这个职位还在招吗？')
+      expect(await row.locator('[data-test="unread"]').textContent()).toBe('1')
+      await page.locator('.van-toast', { hasText: '职位已关闭' }).waitFor({ state: 'hidden' })
+      await settled(inbox)
+      await phone.shot('recruit-13-poster-inbox')
+      expect((await theirConversations()).data).toHaveLength(1)
+
+      // The poster answers from there; the newcomer reads it in the chat the offer opened.
+      await row.click()
+      await onRoute(page, 'pages/chat/chat')
+      const posterChat = screen(page, 'pages/chat/chat')
+      await posterChat.locator('.msg__bubble', { hasText: '这个职位还在招吗？' }).waitFor()
+      await posterChat.getByPlaceholder('正在输入').fill('还在招，欢迎投递')
+      await posterChat.getByRole('button', { name: '发送' }).click()
+      await chat.locator('[data-test="message"]:not(.msg--mine) .msg__bubble', { hasText: '还在招，欢迎投递' }).waitFor({ timeout: 5000 })
+      await other.shot('recruit-14-answered')
     } finally {
       await other.close()
     }
-
-    // The poster closes it: it leaves the lists.
-    await own.getByRole('button', { name: '关闭职位' }).click()
-    const confirm = page.locator('.van-dialog', { hasText: '关闭后' })
-    await confirm
-      .getByRole('button', { name: '确认' })
-      .or(confirm.getByRole('button', { name: '确定' }))
-      .click()
-    await onRoute(page, 'pages/recruit/search')
-    const search = screen(page, 'pages/recruit/search')
-    await search.locator('[data-test="nothing-found"]').waitFor()
-    expect(await search.locator('[data-test="offer"]', { hasText: title }).count()).toBe(0)
   })
 
   it("shows the home screen's recruitment entry when the operator opens it", async () => {
@@ -258,7 +305,7 @@ describe('recruitment', () => {
       const index = screen(phone.page, 'pages/index/index')
       await index.locator('.home__recruit').waitFor({ state: 'visible' })
       await phone.page.getByRole('dialog', { name: '服务协议' }).waitFor({ state: 'hidden' })
-      await phone.shot('recruit-13-home-entry')
+      await phone.shot('recruit-15-home-entry')
       await index.locator('.home__recruit-tile').click()
       await onRoute(phone.page, HOME)
       await expect.poll(() => screen(phone.page, HOME).locator('[data-test="offer"]').count()).toBeGreaterThan(0)
