@@ -189,7 +189,7 @@ describe('recruitment', () => {
     await expect.poll(() => home.locator('.offer__salary').first().textContent()).toBe('3-5K')
     expect(await card.count()).toBe(0)
     await filterSalary(page, home, '50K以上')
-    await home.locator('[data-test="nothing-found"]').waitFor()
+    await home.locator('[data-test="empty"]').waitFor()
     await settled(home)
     await phone.shot('recruit-9-nothing-found')
     await home.locator('[data-test="chip-arrow-1"]').click()
@@ -255,7 +255,7 @@ describe('recruitment', () => {
         .click()
       await onRoute(page, 'pages/recruit/search')
       const search = screen(page, 'pages/recruit/search')
-      await search.locator('[data-test="nothing-found"]').waitFor()
+      await search.locator('[data-test="empty"]').waitFor()
       expect(await search.locator('[data-test="offer"]', { hasText: title }).count()).toBe(0)
 
       // Then waits on the message tab, where the newcomer's first message arrives live.

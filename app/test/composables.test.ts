@@ -4,7 +4,6 @@ import type { Envelope } from '@tivala/contract'
 import { memoryPlatform, NO_ANSWER } from './support/platform'
 import { createProfile } from '@/composables/profile'
 import { useSubmission } from '@/composables/submission'
-import { useListState } from '@/composables/listState'
 import { usePagedList } from '@/composables/pagedList'
 import { NO_ANSWER as NO_ANSWER_TEXT } from '@/composables/failure'
 
@@ -125,10 +124,49 @@ describe('a list’s states', () => {
     ['a refusal without a reason', { code: 0, msg: '', data: null }, [], '没有加载出来'],
     ['no answer', null, [], '没有加载出来'],
   ])('after %s', async (_case, body: Envelope<number[]> | null, list, failed) => {
-    const state = useListState<number>('没有加载出来')
+    const state = usePagedList<number>(() => (body === null ? Promise.reject({ errMsg: 'request:fail timeout' }) : Promise.resolve(body)), {
+      noAnswer: '没有加载出来',
+    })
+    const loading = state.reload()
     expect(state.loading.value).toBe(true)
-    await state.load(body === null ? Promise.reject({ errMsg: 'request:fail timeout' }) : Promise.resolve(body))
+    await loading
     expect([state.loading.value, state.list.value, state.failed.value]).toEqual([false, list, failed])
+    // One answer is the whole list.
+    expect([state.loaded.value, state.finished.value]).toEqual(failed ? [false, false] : [true, true])
+  })
+
+  it('takes an answer asked for elsewhere as the first page of a new question, the older one dropped', async () => {
+    let release: (answer: Envelope<number[]>) => void = () => {}
+    const state = usePagedList<number>(() => new Promise((resolve) => (release = resolve)), { noAnswer: '没有加载出来' })
+    const first = state.reload()
+    expect(state.take({ code: 200, msg: '', data: [7] })).toBe(true)
+    release({ code: 200, msg: '', data: [1, 2] })
+    await first
+    expect(state.list.value).toEqual([7])
+    expect(state.take({ code: 0, msg: '请先登录', data: null })).toBe(false)
+    expect([state.list.value, state.failed.value, state.loaded.value]).toEqual([[], '请先登录', false])
+  })
+
+  it('asks again quietly: the rows stay while it is on its way, and when nothing comes', async () => {
+    const answers: Array<Envelope<number[]> | 'no answer'> = [
+      { code: 200, msg: '', data: [1, 2] },
+      'no answer',
+      { code: 200, msg: '', data: [2] },
+    ]
+    const state = usePagedList<number>(
+      () => {
+        const answer = answers.shift()!
+        return answer === 'no answer' ? Promise.reject(new Error('offline')) : Promise.resolve(answer)
+      },
+      { noAnswer: '没有加载出来' },
+    )
+    await state.reload()
+    const again = state.refresh()
+    expect([state.list.value, state.loading.value]).toEqual([[1, 2], false])
+    expect(await again).toBe(false)
+    expect([state.list.value, state.failed.value]).toEqual([[1, 2], ''])
+    expect(await state.refresh()).toBe(true)
+    expect(state.list.value).toEqual([2])
   })
 })
 

@@ -50,7 +50,7 @@ describe('recruitment home', () => {
       header: { TOKEN: 'tok' },
       data: { label: 7, page: 1, tab: '推荐', area: '', education: '', salary: '', experience: '' },
     })
-    expect(app!.screen().querySelector('[data-test="nothing-found"]')).toBeNull()
+    expect(app!.screen().querySelector('[data-test="empty"]')).toBeNull()
   })
 
   it('emphasises the tapped tab; a chip opens its drawer or picker from its words as from its arrow', async () => {
@@ -200,7 +200,7 @@ describe('recruitment home with stored offers', () => {
     await click(findByText(drawer(), '50K以上')!)
     await click(findByText(drawer(), '确定')!)
     expect(all('[data-test="offer"]')).toHaveLength(0)
-    expect(one('[data-test="nothing-found"]').textContent).toContain('没有符合条件的职位，换个条件试试')
+    expect(one('[data-test="empty"]').textContent).toContain('没有符合条件的职位，换个条件试试')
   })
 
   it('says why the list could not be loaded, and loads it again on "重新加载"', async () => {
@@ -418,7 +418,7 @@ describe('job search', () => {
     expect(texts('.offer__name')).toEqual(['前端 & <b>开发</b>'])
     await backToPanel()
     await click(findByText(app!.screen(), 'PHP')!)
-    expect(one('[data-test="nothing-found"]').textContent).toContain('没有找到与“PHP”相关的职位')
+    expect(one('[data-test="empty"]').textContent).toContain('没有找到与“PHP”相关的职位')
     // Typing again brings the suggestions back.
     await typeText('P')
     expect(app!.screen().querySelector('[data-test="results"]')).toBeNull()
