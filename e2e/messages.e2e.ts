@@ -71,7 +71,7 @@ describe('two people writing to each other', () => {
     for (const id of placed.splice(0)) withdraw(id)
   })
 
-  it('greets from an invitation, answers live, and blocks: the blocked one is refused and gone from the square', async () => {
+  it('greets from an invitation, answers live, and blocks: the blocked one is refused and gone from the open listing and square', async () => {
     const [a, b] = [await newAccount(phone.baseUrl), await newAccount(phone.baseUrl)]
     const invitation = `周五晚上一起打游戏 ${b.phone.slice(-4)}`
     placed.push(b.userId)
@@ -88,6 +88,14 @@ describe('two people writing to each other', () => {
     await signedIn(phone, a)
     const pageA = phone.page
     const pageB = other.page
+    // A has looked at the square, which stays open with B in it.
+    await pageA.locator('.tab-bar').getByText('发现', { exact: true }).click()
+    await onRoute(pageA, 'pages/nearby/nearby')
+    const people = screen(pageA, 'pages/nearby/nearby')
+    const bInSquare = people.locator('[data-test="nearby-user"]', { hasText: bName })
+    await bInSquare.waitFor()
+    await pageA.locator('.tab-bar').getByText('首页', { exact: true }).click()
+    await onRoute(pageA, 'pages/index/index')
     await screen(pageA, 'pages/index/index').getByText('游 戏', { exact: true }).click()
     await onRoute(pageA, 'pages/level/index')
     await screen(pageA, 'pages/level/index').getByText(invitation).click()
@@ -143,16 +151,17 @@ describe('two people writing to each other', () => {
     await expect.poll(() => pageB.locator('.van-toast').textContent()).toContain('消息发送失败')
     await other.shot('messages-live-5-refused')
 
-    // And B is gone from A's square.
+    // And B is gone from the listing A opened B's invitation from, and from A's square, both open all along.
     await pageA.goBack()
     await onRoute(pageA, 'pages/level/index')
+    const listing = screen(pageA, 'pages/level/index')
+    await expect.poll(() => listing.getByText(invitation).count()).toBe(0)
     await pageA.goBack()
     await onRoute(pageA, 'pages/index/index')
     await pageA.locator('.tab-bar').getByText('发现', { exact: true }).click()
     await onRoute(pageA, 'pages/nearby/nearby')
-    const people = screen(pageA, 'pages/nearby/nearby')
-    await people.locator('[data-test="nearby-user"]').first().waitFor()
-    expect(await people.locator('[data-test="nearby-user"]', { hasText: bName }).count()).toBe(0)
+    await expect.poll(() => bInSquare.count()).toBe(0)
+    expect(await people.locator('[data-test="nearby-user"]').count()).toBeGreaterThan(0)
     expect(await square()).not.toContain(b.userId)
     await phone.shot('messages-live-6-square')
 

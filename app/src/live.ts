@@ -1,7 +1,8 @@
 // The app's side of the live connection: one per open app, to the service's /live beside the API, kept open by
 // the platform. It signs in with the login token in its first frame and names the newest message the phone
 // has, so the service sends what came meanwhile; it keeps the unread total for the tab bar and hands every
-// event to the screens listening (each message once).
+// event to the screens listening (each message once). It also counts the blocks made on this phone, which
+// the lists of people look at when shown again.
 import { reactive, readonly, type DeepReadonly } from 'vue'
 import type { LiveServerFrame } from '@tivala/contract'
 import { LIVE_CLOSE, LIVE_PATH } from '@tivala/contract/values'
@@ -16,6 +17,10 @@ interface LiveState {
   unread: number
   /** Signed in and caught up. */
   connected: boolean
+  /** Raised each time this phone blocks or unblocks someone: screens listing people look again when next shown. */
+  blocks: number
+  /** The users this phone has blocked since it signed in (and not unblocked since). */
+  blocked: number[]
 }
 
 export interface Live {
@@ -28,6 +33,8 @@ export interface Live {
   saw(id: number): void
   /** The service's answer to reading the conversation with `peer` on this phone: told to the screens as a read event. */
   announceRead(peer: number, unread: number): void
+  /** This phone has blocked (or unblocked) the user. */
+  blockChanged(user: number, blocked: boolean): void
   /** Every frame from now on (messages once each); answers how to stop listening. */
   listen(listener: (frame: LiveFrame) => void): () => void
 }
@@ -36,7 +43,7 @@ export interface Live {
 const REMEMBERED = 500
 
 export function createLive(client: RequestClient): Live {
-  const state = reactive<LiveState>({ unread: 0, connected: false })
+  const state = reactive<LiveState>({ unread: 0, connected: false, blocks: 0, blocked: [] })
   const listeners = new Set<(frame: LiveFrame) => void>()
   const seen = new Set<number>()
   let newest = 0
@@ -111,12 +118,17 @@ export function createLive(client: RequestClient): Live {
       socket?.stop()
       state.connected = false
       state.unread = 0
+      state.blocked = []
       newest = 0
       seen.clear()
     },
     saw,
     announceRead(peer, unread) {
       take(JSON.stringify({ type: 'read', user_id: peer, unread } satisfies LiveFrame))
+    },
+    blockChanged(user, blocked) {
+      state.blocked = [...state.blocked.filter((id) => id !== user), ...(blocked ? [user] : [])]
+      state.blocks += 1
     },
     listen(listener) {
       listeners.add(listener)
