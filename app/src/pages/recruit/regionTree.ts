@@ -3,6 +3,12 @@
 // that already exist.
 import { blocksOf, REGION_TREE } from '@tivala/contract/values'
 
+/** What the picker's lists draw of an entry (a group, an area or a block): its flag highlights it, or shows what it holds. */
+export interface Entry {
+  id: string
+  bool: boolean
+}
+
 export interface RegionBlock {
   name: string
   id: string
