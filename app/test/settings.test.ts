@@ -69,13 +69,18 @@ describe('settings screen', () => {
     },
   )
 
-  it('stays signed in, silently, when the log-out gets no answer', async () => {
+  it('stays signed in, and says so, when the log-out gets no answer; confirming again logs out', async () => {
     await openFromMyTab('/pages/my/set')
     app!.on('/users/loginOut', NO_ANSWER)
     await app!.tap('退出')
     expect(app!.route()).toBe('pages/my/set')
-    expect(app!.toasts).toEqual([])
+    expect(app!.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后再试'])
     expect(app!.store()).toMatchObject(fullStore)
+
+    app!.on('/users/loginOut', { code: 200, msg: '退出成功', data: null })
+    await app!.tap('退出')
+    expect(app!.callsTo('/users/loginOut')).toHaveLength(2)
+    expect(app!.routes()).toEqual(['pages/login/login'])
   })
 })
 
