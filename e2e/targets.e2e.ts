@@ -22,6 +22,14 @@ async function smallControls(within: Locator) {
 }
 const shown = (page: Page) => page.locator('#app')
 
+/** Signs in the first time a case needs it; the cases after it find the app signed in. */
+async function signedInOnce() {
+  if (signed) return
+  await signedIn(phone)
+  await acceptConsentIfAsked(phone.page)
+  signed = true
+}
+
 /** Opens a screen by its address, as a typed address does, and waits for it to come to rest. */
 async function open(page: Page, address: string) {
   await page.goto(`${phone.baseUrl}/#/${address}`)
@@ -29,7 +37,7 @@ async function open(page: Page, address: string) {
 }
 
 describe('hit areas', () => {
-  it('of the consent popup, the sign-in and registration forms, the tick and its words included', async () => {
+  it('of the consent popup, the sign-in and registration forms and the legal texts, the tick and its words included', async () => {
     const { page } = phone
     await page.goto(phone.baseUrl + '/')
     const consent = page.getByRole('dialog', { name: '服务协议' })
@@ -49,6 +57,16 @@ describe('hit areas', () => {
     const words = (await login.getByText('已阅读并同意', { exact: true }).boundingBox())!
     await page.mouse.click(words.x + words.width / 2, words.y + words.height / 2)
     expect(await tick.getAttribute('aria-checked')).toBe('true')
+    for (const [link, route] of [
+      ['《用户协议》', 'pages/login/userAgreement'],
+      ['《隐私权政策》', 'pages/login/agreement'],
+    ]) {
+      await login.getByText(link, { exact: true }).click()
+      await settledOn(page, route)
+      expect(await smallControls(shown(page))).toEqual([])
+      await page.goBack()
+      await settledOn(page, 'pages/login/login')
+    }
     await login.getByText('立即注册', { exact: true }).click()
     await settledOn(page, 'pages/login/register')
     expect(await smallControls(shown(page))).toEqual([])
@@ -84,17 +102,14 @@ describe('hit areas', () => {
     ['pages/recruit/recruitment'],
   ])('of %s, signed in', async (address) => {
     const { page } = phone
-    if (!signed) {
-      await signedIn(phone)
-      await acceptConsentIfAsked(page)
-      signed = true
-    }
+    await signedInOnce()
     await open(page, address)
     expect(await smallControls(shown(page))).toEqual([])
   })
 
-  it('of the filters, the poster details, a chat, the recruitment drawer and the area picker', async () => {
+  it('of the filters, the poster details, a chat with its menu and report, the field editor, the recruitment drawer, job details and the area picker', async () => {
     const { page } = phone
+    await signedInOnce()
     await open(page, 'pages/level/index?label=1')
     const listing = screen(page, 'pages/level/index')
     await listing.locator('[data-test="filter"]').click()
@@ -111,6 +126,19 @@ describe('hit areas', () => {
     await screen(page, 'pages/news/news').locator('[data-test="conversation"]').first().click()
     await settledOn(page, 'pages/chat/chat')
     expect(await smallControls(shown(page))).toEqual([])
+    const chat = screen(page, 'pages/chat/chat')
+    await chat.locator('[data-test="menu"]').click()
+    const menu = page.locator('.van-popup--top:visible')
+    await menu.getByText('举报', { exact: true }).waitFor()
+    expect(await smallControls(menu)).toEqual([])
+    await menu.getByText('举报', { exact: true }).click()
+    await settledOn(page, 'pages/chat/report')
+    expect(await smallControls(shown(page))).toEqual([])
+
+    await open(page, 'pages/my/compile')
+    await screen(page, 'pages/my/compile').locator('[data-test="row-username"]').click()
+    await settledOn(page, 'pages/my/modificationSelect')
+    expect(await smallControls(shown(page))).toEqual([])
 
     await open(page, 'pages/recruit/home')
     const recruit = screen(page, 'pages/recruit/home')
@@ -121,6 +149,11 @@ describe('hit areas', () => {
     expect(await smallControls(drawer)).toEqual([])
     await drawer.getByRole('button', { name: '取消' }).click()
     await drawer.waitFor({ state: 'hidden' })
+    await recruit.locator('[data-test="offer"]').first().click()
+    await settledOn(page, 'pages/recruit/details')
+    expect(await smallControls(shown(page))).toEqual([])
+    await page.goBack()
+    await settledOn(page, 'pages/recruit/home')
     await recruit.locator('[data-test="chip-0"] .recruit__chip-text').click()
     await onRoute(page, 'pages/recruit/region')
     await settledOn(page, 'pages/recruit/region')
