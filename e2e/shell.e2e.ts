@@ -115,6 +115,84 @@ describe('the address', () => {
     await onRoute(page, 'pages/my/my')
   })
 
+  it("reloaded on a deep screen of each tab, with the service worker in control and the service's answers late, comes back to it signed in", async () => {
+    phone = await openPhone()
+    const { page, context } = phone
+    await signedIn(phone)
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller)
+    // Every call of the service answers a second and a half late, the login check the screens make among them.
+    let held = 0
+    await context.route('**/tivala/**', async (route) => {
+      held += 1
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.continue().catch(() => undefined)
+    })
+    const tab = (text: string) => page.locator('.tab-bar__item', { hasText: text }).click()
+    const roads: [string, () => Promise<void>, string, string[], (shown: Locator) => Locator][] = [
+      [
+        'a chat',
+        async () => {
+          await tab('消息')
+          await screen(page, 'pages/news/news').locator('[data-test="conversation"]').first().click()
+        },
+        'pages/chat/chat',
+        ['pages/news/news', 'pages/chat/chat'],
+        (shown) => shown.locator('[data-test="message"]').first(),
+      ],
+      [
+        'the wallet',
+        async () => {
+          await tab('我的')
+          await screen(page, 'pages/my/my').locator('[data-test="wallet"]').click()
+        },
+        'pages/money/money',
+        ['pages/my/my', 'pages/money/money'],
+        (shown) => shown.locator('[data-test="record"]').first(),
+      ],
+      [
+        "a poster's details from the square",
+        async () => {
+          await tab('发现')
+          await screen(page, 'pages/nearby/nearby').locator('[data-test="nearby-user"]').first().click()
+        },
+        'pages/level/userdetails',
+        ['pages/nearby/nearby', 'pages/level/userdetails'],
+        (shown) => shown.locator('[data-test="username"]').filter({ hasText: /\S/ }),
+      ],
+      [
+        'job details',
+        async () => {
+          await tab('首页')
+          await page.goto(phone!.baseUrl + '/#/pages/recruit/home')
+          await screen(page, 'pages/recruit/home').locator('[data-test="offer"]').first().click()
+        },
+        'pages/recruit/details',
+        ['pages/index/index', 'pages/recruit/home', 'pages/recruit/details'],
+        (shown) => shown.locator('[data-test="facts"]'),
+      ],
+    ]
+    for (const [name, walk, route, stack, content] of roads) {
+      await walk()
+      await settledOn(page, route)
+      await content(screen(page, route)).waitFor()
+      const address = new URL(page.url()).hash
+      held = 0
+      await page.reload()
+      await settledOn(page, route)
+      expect(new URL(page.url()).hash).toBe(address)
+      expect(await shownRoutes(page)).toEqual(stack)
+      await content(screen(page, route)).waitFor()
+      expect(held).toBeGreaterThan(0)
+      expect(await page.locator('section.page[data-route="pages/login/login"]').count()).toBe(0)
+      await phone.shot(`shell-7-reloaded-${name.replace(/\W+/g, '-')}`)
+      // Back goes down the rebuilt stack, to the tab.
+      for (const under of stack.slice(0, -1).reverse()) {
+        await page.goBack()
+        await onRoute(page, under)
+      }
+    }
+  })
+
   it('from a link in a new tab opens the screen over the ones it is opened from, up to its tab', async () => {
     phone = await openPhone()
     const { page } = phone
