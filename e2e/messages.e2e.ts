@@ -1,13 +1,12 @@
 // Messages as users meet them: two people on two phones writing to each other live, one blocking the other;
 // and a chat's report with a picture, which the operator's queue holds with the conversation's messages.
 import path from 'node:path'
-import Sqlite from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
 import { onRoute, openPhone, screen, signedIn, still, pictureShown, type Phone } from './support/browser'
 import { root } from './support/service'
 import { reportsQueue } from './support/operator'
 import { call, newAccount, tokenOf } from './support/accounts'
+import { placeAtHome, withdraw } from './support/world'
 
 let phone: Phone
 beforeEach(async () => {
@@ -16,28 +15,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await phone.close()
 })
-
-/** Runs statements on the service's database, for what no screen does (the browser tests share one world). */
-function onDatabase(work: (db: Sqlite.Database) => void) {
-  const db = new Sqlite(inject('serviceEnv').DATABASE_URL)
-  try {
-    db.pragma('busy_timeout = 5000')
-    work(db)
-  } finally {
-    db.close()
-  }
-}
-
-/** Puts a user where the service is (no screen sends a position): in the middle of everyone's square. */
-const placeAtHome = (userId: number) =>
-  onDatabase((db) => db.prepare('UPDATE users SET latitude = 22.5431, longitude = 114.0579 WHERE id = ?').run(userId))
-
-/** Takes the user out of the square and their invitations out of the listings, which other roads read. */
-const withdraw = (userId: number) =>
-  onDatabase((db) => {
-    db.prepare('DELETE FROM invitations WHERE user_id = ?').run(userId)
-    db.prepare('UPDATE users SET latitude = NULL, longitude = NULL WHERE id = ?').run(userId)
-  })
 
 /** A message from one of the demo world's people to the account, sent through the service as the chat sends one. */
 async function greet(baseUrl: string, demoPassword: string, to: number) {

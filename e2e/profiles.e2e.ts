@@ -2,6 +2,8 @@
 // and their details, and the my tab's summary.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { onRoute, openPhone, screen, settledOn, signedIn, pictureShown, type Phone } from './support/browser'
+import { call, newAccount } from './support/accounts'
+import { onDatabase, placeAtHome, withdraw } from './support/world'
 
 const DETAILS = 'pages/level/userdetails'
 
@@ -100,5 +102,29 @@ describe('profiles', () => {
     const my = screen(page, 'pages/my/my')
     await expect.poll(() => my.locator('[data-test="user-id"]').textContent()).toBe(`ID:${data.userInfo.user_id}`)
     await phone.shot('profiles-5-my')
+  })
+
+  it("leaves out of a nearby user's row what they have not given: a city without a birthday and no slash after it, a figure for no picture", async () => {
+    const { page } = phone
+    const newcomer = await newAccount(phone.baseUrl)
+    try {
+      // Registered in the home city, and never said when they were born.
+      onDatabase((db) => db.prepare("UPDATE users SET city = '深圳' WHERE id = ?").run(newcomer.userId))
+      placeAtHome(newcomer.userId)
+      const mine = await call<{ userInfo: { username: string } }>(phone.baseUrl, newcomer.token, '/users/myInfo', {})
+      await signedIn(phone)
+      await page.locator('.tab-bar').getByText('发现', { exact: true }).click()
+      await onRoute(page, 'pages/nearby/nearby')
+      const row = screen(page, 'pages/nearby/nearby').locator('[data-test="nearby-user"]', { hasText: mine.data.userInfo.username })
+      await row.waitFor()
+      expect(await row.locator('[data-test="where"]').textContent()).toBe('深圳')
+      // Nor a picture: a figure stands in for it.
+      await row.locator('[data-test="no-avatar"]').waitFor()
+      expect(await row.locator('img').count()).toBe(0)
+      await row.scrollIntoViewIfNeeded()
+      await phone.shot('profiles-6-square-no-birthday')
+    } finally {
+      withdraw(newcomer.userId)
+    }
   })
 })

@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { acceptConsentIfAsked, animationsDone, launch, onRoute, openPhone, screen, signIn, type Phone } from './support/browser'
+import { newAccount } from './support/accounts'
 
 let phone: Phone
 beforeEach(async () => {
@@ -15,20 +16,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await phone.close()
 })
-
-let registered = 0
-/** A new account with a chosen sex, made through the service as the registration screen makes it. */
-async function newAccount(baseUrl: string): Promise<{ phone: string; password: string }> {
-  registered += 1
-  const number = `15${String(Date.now()).slice(-7)}${String(registered).padStart(2, '0')}`
-  const password = 'verify123'
-  const form = new URLSearchParams({ type: '3', param: JSON.stringify({ phone: number, pwd: password, state: 'register' }) })
-  const answer = await (await fetch(`${baseUrl}/tivala/Login/userLogin`, { method: 'POST', body: form })).json()
-  if (answer.code !== 200) throw new Error(`registration failed: ${answer.msg}`)
-  const { token, user_id } = answer.data
-  await fetch(`${baseUrl}/tivala/Login/perfectInfo?user_id=${user_id}&sex=2`, { headers: { token } })
-  return { phone: number, password }
-}
 
 /** Opens the app and signs in with the account on the login screen the my tab leads to. */
 async function signedInAs(account: { phone: string; password: string }) {

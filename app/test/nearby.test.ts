@@ -93,6 +93,15 @@ describe('square', () => {
     expect(rows()[0].querySelector('[data-test="where"]')!.textContent).toBe(where)
   })
 
+  it('shows a figure where a user has given no picture, never a broken picture', async () => {
+    await openSquare({ code: 200, msg: '', data: [person({ avatar: '' }), person({ user_id: 42 })] })
+    const [none, some] = rows()
+    expect(none.querySelector('img')).toBeNull()
+    expect(none.querySelector('[data-test="no-avatar"]')).not.toBeNull()
+    expect(some.querySelector('img')!.getAttribute('src')).toBe('/uploads/a.jpg')
+    expect(some.querySelector('[data-test="no-avatar"]')).toBeNull()
+  })
+
   it('says so when nobody is nearby', async () => {
     await openSquare({ code: 200, msg: '', data: [] })
     expect(rows()).toEqual([])
