@@ -67,8 +67,8 @@ describe('the first load', () => {
     expect(loaded.filter((a) => a.url.host !== origin).map((a) => a.url.href)).toEqual([])
 
     // The entry screen comes with the entry script: no other chunk is fetched to draw it, and none of what only
-    // later screens need (Vant's dialogs and preview). A first visit then loads the consent popup (with Vant's
-    // popup), which a visitor who accepted never loads; the service worker needs no script of the page's.
+    // later screens need (Vant's dialogs and preview). A first visit then loads the consent popup (drawn without
+    // Vant's popup), which a visitor who accepted never loads; the service worker needs no script of the page's.
     const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src)
     const scripts = loaded.filter((a) => /javascript/.test(a.type) && a.url.pathname.startsWith('/assets/')).map((a) => a.url.href)
     expect(scripts).toContain(entry)

@@ -48,6 +48,8 @@ export function createLive(client: RequestClient): Live {
   const seen = new Set<number>()
   let newest = 0
   let socket: KeptSocket | null = null
+  /** The connection's code on its way (it loads with the first connection, not with the first screen). */
+  let opening: Promise<void> | null = null
   /** The login the connection was stopped with: not connected again (a screen shown before the relaunch may ask). */
   let ended: unknown = null
 
@@ -97,7 +99,10 @@ export function createLive(client: RequestClient): Live {
   return {
     state: readonly(state),
     start() {
-      socket ??= keepSocketOpen({
+      if (socket) return socket.wake()
+      // Signed out there is nothing to connect: the sign-in starts it.
+      if (opening || !getStorageSync('token')) return
+      opening = keepSocketOpen({
         url: address,
         greeting: () => {
           const token = getStorageSync('token')
@@ -110,8 +115,14 @@ export function createLive(client: RequestClient): Live {
           return code !== LIVE_CLOSE.notSignedIn
         },
         heartbeat: { frame: JSON.stringify({ type: 'ping' }), everyMs: 25_000, timeoutMs: 10_000 },
-      })
-      socket.wake()
+      }).then(
+        (kept) => {
+          socket = kept
+          kept.wake()
+        },
+        // Not loaded (no network yet): the next start tries again.
+        () => void (opening = null),
+      )
     },
     stop() {
       ended = getStorageSync('token') || null

@@ -186,6 +186,49 @@ describe('message tab', () => {
     expect(badge()).toBe('3')
   })
 
+  describe('made out of sight as the app opens', () => {
+    async function openApp() {
+      app = await mountApp({ store: { token: 'tok', user_id: ME } })
+      app.on('/news/conversations', { code: 200, msg: '成功', data: conversations })
+      app.on('/users/myInfo', myInfo)
+      return app
+    }
+    const showTab = async () => {
+      await app!.pages.switchTab({ url: '/pages/news/news' })
+      await app!.settle()
+    }
+
+    it('loads the tab once the connection is up, and its tap shows the rows with what arrived meanwhile', async () => {
+      await openApp()
+      expect(app!.callsTo('/news/conversations')).toHaveLength(0)
+      const socket = await connect()
+      expect(app!.callsTo('/news/conversations')).toHaveLength(1)
+      expect(app!.route()).toBe('pages/index/index')
+      // Out of sight, the tab takes in what arrives.
+      socket.receive(liveMessage(record(2000, 40, '我是新朋友'), party(40, '新朋友', '/uploads/new.jpg')))
+      await app!.settle()
+      const hidden = document.querySelector('section.page[data-route="pages/news/news"]')!
+      expect(hidden.querySelectorAll('[data-test="conversation"]')).toHaveLength(4)
+      expect(hidden.querySelector('.talk__name')!.textContent).toBe('新朋友')
+      // Laid out but unseen and out of reach of taps and readers until shown.
+      expect([hidden.getAttribute('aria-hidden'), hidden.classList.contains('page--primed')]).toEqual(['true', true])
+      await showTab()
+      expect([hidden.getAttribute('aria-hidden'), hidden.classList.contains('page--primed')]).toEqual([null, false])
+      // The same screen is shown, not a second one.
+      expect(app!.screen().closest('section.page')).toBe(hidden)
+      expect(app!.pages.state.tabs.filter((e) => e.route === 'pages/news/news')).toHaveLength(1)
+    })
+
+    it('is not loaded for a signed-out visitor, nor before the service took the login', async () => {
+      app = await mountApp({ store: { user_id: ME } })
+      await app.settle()
+      expect(app.sockets).toHaveLength(0)
+      app.wrapper.unmount()
+      await openApp()
+      expect(app!.pages.state.tabs.map((e) => e.route)).toEqual(['pages/index/index'])
+    })
+  })
+
   it('opens customer service from its icon; the contacts icon says it is not there yet', async () => {
     await openTab()
     await click(one('[data-test="contacts"]'))

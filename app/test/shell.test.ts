@@ -413,6 +413,14 @@ describe('addresses', () => {
     if (hash.startsWith('#/pages/recruit/details')) expect(app!.pages.top!.query).toEqual({ list: '%7B%22name%22%3A%22a%22%7D' })
   })
 
+  it('sends the first request of the screen an address names before the screens under it are up', async () => {
+    await openAt('#/pages/money/money', { store: { token: 'tok' } })
+    expect(app!.routes()).toEqual(['pages/my/my', 'pages/money/money'])
+    const asked = app!.calls.map((c) => c.path)
+    expect(asked.filter((p) => p === '/Account/moneyDetail')).toHaveLength(1)
+    expect(asked.indexOf('/Account/moneyDetail')).toBeLessThan(asked.indexOf('/users/myInfo'))
+  })
+
   it('follows the screen on top, and a reload reopens the stack as it stood, records and all', async () => {
     await openAt('')
     expect(window.location.hash).toBe('#/pages/index/index')

@@ -1,7 +1,8 @@
 // The platform's kept-open connection: greeted on every open, opened again with growing waits, checked by a
 // heartbeat, woken when the phone is back; and the app's live connection over it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { keepOpen, SILENT_CLOSE, type KeepOpenOptions, type RawSocket, type SocketService } from '@/platform/socket'
+import { keepOpen, SILENT_CLOSE, type KeepOpenOptions } from '@/platform/keepOpen'
+import type { RawSocket, SocketService } from '@/platform/socket'
 import { mountApp, type MountedApp } from './support/app'
 import { enterApp } from '@/pages/login/signIn'
 import type { SignInAnswer } from '@tivala/contract'

@@ -12,7 +12,8 @@ import type { PluginService } from './plugins'
 import { browserMedia, type ChooseImageOptions, type MediaService, type PreviewImageOptions } from './media'
 import { browserPhone, type PhoneService } from './phone'
 import { browserNetwork, type NetworkService, type NetworkStatus } from './network'
-import { browserSockets, keepOpen, type KeepOpenOptions, type KeptSocket, type SocketService } from './socket'
+import { browserSockets, type SocketService } from './socket'
+import type { KeepOpenOptions, KeptSocket } from './keepOpen'
 
 export interface Platform {
   storage: KeyValueStore
@@ -147,8 +148,9 @@ export const saveTempFile = (file: Blob) => getPlatform().media.saveTempFile(fil
 // Telephone
 export const makePhoneCall = (options: { phoneNumber: string }) => getPlatform().phone.makePhoneCall(options)
 
-// A connection kept open
-export const keepSocketOpen = (options: KeepOpenOptions): KeptSocket => keepOpen(getPlatform().socket, options)
+// A connection kept open (its code loads with the first one)
+export const keepSocketOpen = (options: KeepOpenOptions): Promise<KeptSocket> =>
+  import('./keepOpen').then(({ keepOpen }) => keepOpen(getPlatform().socket, options))
 
 export type { ToastOptions, ModalOptions, ModalResult, DialogTexts } from './ui'
 export type { Query, PageEntry, CurrentPage, PageTable, RouteDef, BackSource } from './navigation'
@@ -158,4 +160,5 @@ export type { PaymentService, PaymentResult, PaymentFailure, PartnerApp } from '
 export type { FaceVerifyPlugin, FaceVerifyResult, FaceVerifyOptions, PluginService } from './plugins'
 export type { NetworkTimeouts, UploadOptions, UploadResponse } from './http'
 export type { ChooseImageOptions, ChooseImageResult, ChosenImage, ImageSource, PreviewImageOptions } from './media'
-export type { KeepOpenOptions, KeptSocket, KeptState, RawSocket, SocketService } from './socket'
+export type { RawSocket, SocketService } from './socket'
+export type { KeepOpenOptions, KeptSocket, KeptState } from './keepOpen'

@@ -55,6 +55,8 @@ export interface PageEntry {
   vm: ComponentPublicInstance | null
   mounted: Promise<void>
   markMounted: () => void
+  /** A tab made out of sight before it was first shown (preloadTab). */
+  preloaded?: boolean
 }
 
 export interface NavCallbacks {
@@ -173,6 +175,8 @@ export class PageStack {
   readonly state = shallowReactive({ stack: [] as PageEntry[], tabs: [] as PageEntry[] })
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
+  /** First requests a launch started for the screens it opens, by address, until each screen is made. */
+  private readonly ahead = new Map<string, unknown>()
   private midButtonHandler: (() => void) | null = null
   /** The browser history once bound: the depth of its current entry among the stack's, and whether that is a guard. */
   private history: { win: Window; depth: number; guarded: boolean; offTyped: boolean; written: string } | null = null
@@ -230,6 +234,22 @@ export class PageStack {
     return this.run(options, () => this.showTab(options.url))
   }
 
+  /**
+   * Loads and mounts a tab screen out of sight (its onLoad called, not its onShow), so that switching to it
+   * later shows it at once; nothing where the tab is loaded already.
+   */
+  preloadTab(url: string): Promise<void> {
+    return this.run({}, async () => {
+      const { route } = this.resolve(url)
+      if (route === undefined || !this.table.find(route)!.tab) throw new NavigationError('can not preload a page that is not a tab')
+      if (this.state.tabs.some((e) => e.route === route)) return
+      const entry = { ...(await this.createEntry(route, {}, 'none')), preloaded: true }
+      this.state.tabs = [...this.state.tabs, entry]
+      await entry.mounted
+      callHook(entry.vm, 'onLoad', {}, entry.prepared)
+    })
+  }
+
   reLaunch(options: { url: string } & NavCallbacks): Promise<void> {
     const { success, ...rest } = options
     return this.run(rest, () => this.relaunchAt(options.url, success))
@@ -243,11 +263,14 @@ export class PageStack {
   launch(entryUrl: string): Promise<void> {
     const wanted = this.win ? this.launchScreens(this.win, this.resolve(entryUrl).route) : []
     return this.run({}, async () => {
-      // The screens' chunks load side by side rather than one after the other.
-      for (const { route } of wanted)
+      // The screens' chunks load side by side rather than one after the other, and each one's first request
+      // starts with them, not once the screens under it are up.
+      for (const { route, query } of wanted) {
         void this.table
           .load(route)?.()
           .catch(() => undefined)
+        this.ahead.set(addressOf({ route, query }), this.prepare(route, query))
+      }
       try {
         if (!wanted.length) throw new NavigationError('no address')
         await this.relaunchAt(pathOf(wanted[0]))
@@ -256,7 +279,7 @@ export class PageStack {
         return
       }
       for (const screen of wanted.slice(1)) await this.open(pathOf(screen), 'none').catch(() => undefined)
-    })
+    }).finally(() => this.ahead.clear())
   }
 
   /** The screens a launch opens, bottom first: none where the address names no screen. */
@@ -537,8 +560,10 @@ export class PageStack {
   }
 
   private async createEntry(route: string, query: Query, animation: Animation): Promise<PageEntry> {
-    // Started before the chunk is loaded, so that both go at once.
-    const prepared = this.prepare(route, query)
+    // Started before the chunk is loaded, so that both go at once (at a launch, before any screen is up).
+    const address = addressOf({ route, query })
+    const prepared = this.ahead.has(address) ? this.ahead.get(address) : this.prepare(route, query)
+    this.ahead.delete(address)
     const loader = this.table.load(route)
     const component = loader ? markRaw((await loader()).default) : null
     let markMounted!: () => void
