@@ -71,7 +71,9 @@ describe('going back with a swipe', () => {
 })
 
 describe('the address', () => {
-  const shownRoutes = (page: Page) => page.locator('section.page').evaluateAll((all) => all.map((s) => s.getAttribute('data-route')))
+  // The screens mounted, but for the message tab made out of sight once signed in (until it is first shown).
+  const shownRoutes = (page: Page) =>
+    page.locator('section.page:not(.page--primed)').evaluateAll((all) => all.map((s) => s.getAttribute('data-route')))
 
   it('names the screen on top; a reload on a deep screen comes back to it with the screens under it, a typed address opens what it names', async () => {
     phone = await openPhone()
