@@ -31,7 +31,7 @@ import { compareStartup } from './startup'
 import { countStatements, type Asked, type Counted } from './statements'
 import { residentMemory, starts } from './memory'
 import { modules } from './modules'
-import { formatTable, inSpread, int, kb, mb, ms, spreadOf, times, timesSpread, type Row, type Section, type Spread } from './table'
+import { formatTable, inSpread, int, kb, mb, median, ms, spreadOf, times, timesSpread, type Row, type Section, type Spread } from './table'
 
 const args = Object.fromEntries(
   process.argv.slice(2).map((a) => {
@@ -86,8 +86,10 @@ const answered = async (call: Call) => {
 }
 
 /**
- * Throughput of a call against bare Fastify answering the same body, in turn; each side's requests per core it
- * used (the service's CPU and the bare server's both measured), the service's p99.
+ * Throughput of a call against bare Fastify answering the same body: the two loaded in turn, a second at a
+ * time over `seconds` each, so that what else the machine does weighs on both alike; each side's requests per
+ * core it used (the service's CPU and the bare server's both measured), the service's p99 (the median of its
+ * seconds').
  */
 async function againstBare(service: Running, call: Call) {
   const answer = await json(call)
@@ -96,23 +98,32 @@ async function againstBare(service: Running, call: Call) {
   cleanups.push(bare.stop)
   try {
     const bareCall = { ...call, url: bare.url + new URL(call.url).pathname }
-    const loaded = async (target: Running, what: Call) => {
+    const totals = () => ({ requests: 0, cpu: 0, wall: 0, p99: [] as number[] })
+    const [mine, theirs] = [totals(), totals()]
+    const slice = async (target: Running, what: Call, into: ReturnType<typeof totals>) => {
       const before = cpuSample(target.child.pid!)
       const started = performance.now()
-      const result = await cannon(what, { connections: CONNECTIONS, seconds })
-      const used = coresUsed(before, cpuSample(target.child.pid!), (performance.now() - started) / 1000)
+      const result = await cannon(what, { connections: CONNECTIONS, seconds: 1 })
+      const wall = (performance.now() - started) / 1000
       if (result.bad) throw new Error(`${what.url}: ${result.bad} answers were not 2xx`)
-      return { ...result, cores: Math.max(0.05, used.cores) }
+      // A second's load: its rate is its count.
+      into.requests += result.rps
+      into.cpu += coresUsed(before, cpuSample(target.child.pid!), wall).cores * wall
+      into.wall += wall
+      into.p99.push(result.p99)
     }
-    const theirs = await loaded(bare, bareCall)
-    const mine = await loaded(service, call)
+    for (let s = 0; s < Math.max(1, seconds); s++) {
+      await slice(bare, bareCall, theirs)
+      await slice(service, call, mine)
+    }
+    const perCore = (t: ReturnType<typeof totals>) => t.requests / Math.max(0.05, t.cpu)
     return {
-      rps: mine.rps,
-      cores: mine.cores,
-      p99: mine.p99,
-      bareRps: theirs.rps,
-      bareCores: theirs.cores,
-      ratio: mine.rps / mine.cores / (theirs.rps / theirs.cores),
+      rps: mine.requests / mine.wall,
+      cores: mine.cpu / mine.wall,
+      p99: median(mine.p99),
+      bareRps: theirs.requests / theirs.wall,
+      bareCores: theirs.cpu / theirs.wall,
+      ratio: perCore(mine) / perCore(theirs),
       bytes: Buffer.byteLength(JSON.stringify(answer)),
     }
   } finally {

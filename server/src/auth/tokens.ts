@@ -30,18 +30,31 @@ const liveToken = prepared((db, v: { hash: string }) =>
 /** Live tokens found, per database handle, by hash: a few thousand recent ones (unknown tokens are never kept). */
 const liveTokens = keptUnderStamp<string, number | undefined>(5000)
 
+/**
+ * The hashes of live tokens lately checked, in this process's memory only: a kept check costs less than the
+ * hash itself. Only a token found live is added, so unknown ones cannot crowd the others out.
+ */
+const hashesOfLive = new Map<string, string>()
+const HASHES_KEPT = 5000
+
 /** The user id of a live token, or undefined. */
 export async function userIdOfToken(db: Kysely<Database>, token: string): Promise<number | undefined> {
   if (!token) return undefined
-  const hash = hashToken(token)
+  const known = hashesOfLive.get(token)
+  const hash = known ?? hashToken(token)
   // Read afresh, so that a login ended anywhere before this check is seen by it.
   changeStampAfresh(db)
-  return liveTokens(
+  const userId = await liveTokens(
     db,
     hash,
     async () => (await liveToken.execute(db, { hash }))[0]?.user_id,
-    (userId) => userId !== undefined,
+    (id) => id !== undefined,
   )
+  if (userId !== undefined && known === undefined) {
+    if (hashesOfLive.size >= HASHES_KEPT) hashesOfLive.delete(hashesOfLive.keys().next().value!)
+    hashesOfLive.set(token, hash)
+  }
+  return userId
 }
 
 export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {

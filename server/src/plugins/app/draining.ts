@@ -9,9 +9,10 @@ export default fp(async (app) => {
   app.addHook('preClose', async () => {
     draining = true
   })
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!draining) return
+  // A callback rather than an async hook: it runs on every request, and mostly does nothing.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!draining) return done()
     reply.header('connection', 'close')
-    throw new Refusal('服务正在重启，请稍后再试', 503)
+    done(new Refusal('服务正在重启，请稍后再试', 503))
   })
 })

@@ -4,7 +4,7 @@
 // Answers are kept for SUBMISSION_KEY_HOURS; a 5xx frees the key, so that a retry may go through.
 import crypto from 'node:crypto'
 import fp from 'fastify-plugin'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from '../../envelope'
 import { claimSubmission, forgetOldSubmissions, forgetSubmission, rememberAnswer } from '../../repositories/submissions'
 
@@ -46,10 +46,14 @@ export default fp<{ keptHours: number }>(
     app.decorateRequest('submissionKey', null)
 
     // After the token guard (a route's onRequest) and the schema: only a valid request of a signed-in user is kept.
-    app.addHook('preHandler', async (request, reply) => {
-      if (request.method !== 'POST' || !request.userId) return
-      const sent = request.headers[SUBMISSION_HEADER]
-      if (sent === undefined) return
+    // Callbacks rather than async hooks, so that the many requests without a key pass at no cost.
+    app.addHook('preHandler', (request, reply, done) => {
+      if (request.method !== 'POST' || !request.userId || request.headers[SUBMISSION_HEADER] === undefined) return done()
+      claimed(request, reply).then(() => done(), done)
+    })
+
+    async function claimed(request: FastifyRequest, reply: FastifyReply) {
+      const sent = request.headers[SUBMISSION_HEADER]!
       const key = Array.isArray(sent) ? sent[0] : sent
       if (!KEY.test(key)) throw new Refusal('提交标识不正确')
       const nowMs = Date.now()
@@ -71,12 +75,16 @@ export default fp<{ keptHours: number }>(
         if (Date.now() > deadline) throw new Refusal('上一次提交还在处理，请稍后再试', 409)
         await pause(POLL_MS)
       }
+    }
+
+    app.addHook('onSend', (request, reply, payload, done) => {
+      const key = request.submissionKey
+      if (!key) return done(null, payload)
+      request.submissionKey = null
+      kept(request, reply, key, payload).then(() => done(null, payload), done)
     })
 
-    app.addHook('onSend', async (request, reply, payload) => {
-      const key = request.submissionKey
-      if (!key) return payload
-      request.submissionKey = null
+    async function kept(request: FastifyRequest, reply: FastifyReply, key: string, payload: unknown) {
       try {
         if (reply.statusCode < 500 && typeof payload === 'string')
           await rememberAnswer(app.db, request.userId, key, reply.statusCode, payload)
@@ -85,8 +93,7 @@ export default fp<{ keptHours: number }>(
         // The answer still goes out; a repeat finds the key running and, past a minute, takes it over.
         request.log.warn({ reason: (error as Error).message }, 'submission answer not kept')
       }
-      return payload
-    })
+    }
   },
   { name: 'submissions', dependencies: ['db', 'auth'] },
 )
