@@ -63,6 +63,9 @@ async function repeated<T>(what: string, measure: (run: number) => Promise<T>): 
 }
 
 const spread = <T>(list: T[], key: (t: T) => number): Spread => spreadOf(list.map(key))
+/** "this vs that", each the median and range over the runs. */
+const versus = <T>(list: T[], mine: (t: T) => number, theirs: (t: T) => number, format = ms) =>
+  `${inSpread(spread(list, mine), format)} vs ${inSpread(spread(list, theirs), format)}`
 
 async function signIn(service: Running, viewer: World['viewer']): Promise<string> {
   const answer = await json({
@@ -210,13 +213,11 @@ async function main() {
       rows: [
         {
           what: 'Home tiles visible vs a blank Vue page with six tiles, both served precompressed by the service',
-          figure: `${inSpread(
-            spread(first, ([h]) => h.visibleMs),
-            ms,
-          )} vs ${inSpread(
-            spread(first, ([, , b]) => b.visibleMs),
-            ms,
-          )}`,
+          figure: versus(
+            first,
+            ([h]) => h.visibleMs,
+            ([, , b]) => b.visibleMs,
+          ),
           ratio: timesSpread(visible),
           goal: 'at most 1.2x',
           met: visible.median <= 1.2,
@@ -262,26 +263,22 @@ async function main() {
         },
         {
           what: 'Wallet opened cold, signed in, to its balance drawn, vs the home screen',
-          figure: `${inSpread(
-            spread(cold, ([w]) => w.visibleMs),
-            ms,
-          )} vs ${inSpread(
-            spread(cold, ([, h]) => h.visibleMs),
-            ms,
-          )}`,
+          figure: versus(
+            cold,
+            ([w]) => w.visibleMs,
+            ([, h]) => h.visibleMs,
+          ),
           ratio: timesSpread(wallet),
           goal: 'at most 1.5x',
           met: wallet.median <= 1.5,
         },
         {
           what: 'Tap to drawn: the message tab (first tap, its list) vs the home tab',
-          figure: `${inSpread(
-            spread(taps, (t) => t.messagesMs),
-            ms,
-          )} vs ${inSpread(
-            spread(taps, (t) => t.homeMs),
-            ms,
-          )}`,
+          figure: versus(
+            taps,
+            (t) => t.messagesMs,
+            (t) => t.homeMs,
+          ),
           ratio: timesSpread(tap),
           goal: 'at most 2x',
           met: tap.median <= 2,
@@ -388,13 +385,11 @@ async function main() {
       if (ratio.median > worst.ratio) worst = { ratio: ratio.median, name: c.name }
       rows.push({
         what: `label 1, ${c.name} (${sizes[0]} rows each), first ask`,
-        figure: `${inSpread(
-          spread(taken, ([, l]) => l),
-          ms,
-        )} vs ${inSpread(
-          spread(taken, ([s]) => s),
-          ms,
-        )}`,
+        figure: versus(
+          taken,
+          ([, l]) => l,
+          ([s]) => s,
+        ),
         ratio: timesSpread(ratio),
         goal: 'within 1.3x',
         met: ratio.median <= 1.3,
@@ -445,13 +440,11 @@ async function main() {
       rows: [
         {
           what: `/Nearby per request (${sizes[0]} answered each), first ask`,
-          figure: `${inSpread(
-            spread(taken, ([, l]) => l),
-            ms,
-          )} vs ${inSpread(
-            spread(taken, ([s]) => s),
-            ms,
-          )}`,
+          figure: versus(
+            taken,
+            ([, l]) => l,
+            ([s]) => s,
+          ),
           ratio: timesSpread(ratio),
           goal: 'within 1.5x',
           met: ratio.median <= 1.5,
@@ -516,13 +509,12 @@ async function main() {
       rows: [
         {
           what: `A service process (median of ${last.workers}) vs bare Fastify`,
-          figure: `${inSpread(
-            spread(taken, (m) => m.worker),
+          figure: versus(
+            taken,
+            (m) => m.worker,
+            (m) => m.bare,
             mb,
-          )} vs ${inSpread(
-            spread(taken, (m) => m.bare),
-            mb,
-          )}`,
+          ),
           ratio: timesSpread(perProcess),
           goal: 'at most 1.5x',
           met: perProcess.median <= 1.5,
@@ -567,39 +559,33 @@ async function main() {
       rows: [
         {
           what: 'The compiled service (WORKERS=1, the app served) vs bare Fastify, both started with node',
-          figure: `${inSpread(
-            spread(compiled, (s) => s.serviceMs),
-            ms,
-          )} vs ${inSpread(
-            spread(compiled, (s) => s.bareMs),
-            ms,
-          )}`,
+          figure: versus(
+            compiled,
+            (s) => s.serviceMs,
+            (s) => s.bareMs,
+          ),
           ratio: timesSpread(vsBare),
           goal: 'at most 2x',
           met: vsBare.median <= 2,
         },
         {
           what: 'npm start vs the service alone (compiled, started with node)',
-          figure: `${inSpread(
-            spread(npm, (s) => s.npmStartMs),
-            ms,
-          )} vs ${inSpread(
-            spread(npm, (s) => s.aloneMs),
-            ms,
-          )}`,
+          figure: versus(
+            npm,
+            (s) => s.npmStartMs,
+            (s) => s.aloneMs,
+          ),
           ratio: timesSpread(npmStart),
           goal: 'at most 1.2x',
           met: npmStart.median <= 1.2,
         },
         {
           what: "npm start's script without npm (the build check, then the service) vs the service alone",
-          figure: `${inSpread(
-            spread(npm, (s) => s.scriptMs),
-            ms,
-          )} vs ${inSpread(
-            spread(npm, (s) => s.aloneMs),
-            ms,
-          )}`,
+          figure: versus(
+            npm,
+            (s) => s.scriptMs,
+            (s) => s.aloneMs,
+          ),
           ratio: timesSpread(spread(npm, (s) => s.scriptMs / s.aloneMs)),
         },
       ],
