@@ -5,9 +5,10 @@ import sharp from 'sharp'
 import crypto from 'node:crypto'
 import { expect, it } from 'vitest'
 import { describeService, type TestService } from './helpers'
+import type { UploadScene } from '../src/db/schema'
 import { makePerson } from './people'
 import { photo } from './pictures'
-import { findOwnUploadByClientPath, findOwnUploadByUrl, recordUpload } from '../src/repositories/uploads'
+import { recordUpload, useOwnUpload } from '../src/repositories/uploads'
 import { upload, type UploadForm } from './uploading'
 
 function plain(width: number, height: number): Promise<Buffer> {
@@ -248,7 +249,7 @@ describeService(
 )
 
 describeService('uploads repository', (t) => {
-  it("finds only the user's own upload, by address, and by local path within a scene, newest first", async () => {
+  it("finds only the user's own upload, by address, and by local path within a scene, newest first, and marks it used", async () => {
     const { db } = t()
     const [me, other] = [await makePerson(db), await makePerson(db)]
     const add = (userId: number, scene: 'avatar' | 'company', url: string, clientPath: string) =>
@@ -256,16 +257,21 @@ describeService('uploads repository', (t) => {
     const older = await add(me.id, 'company', '/uploads/1.jpg', '/sdcard/p.jpg')
     const newer = await add(me.id, 'company', '/uploads/2.jpg', '/sdcard/p.jpg')
     await add(me.id, 'avatar', '/uploads/3.jpg', '/sdcard/q.jpg')
-    await add(other.id, 'company', '/uploads/4.jpg', '/sdcard/p.jpg')
+    const theirs = await add(other.id, 'company', '/uploads/4.jpg', '/sdcard/p.jpg')
     await add(me.id, 'avatar', '/uploads/5.jpg', '')
 
-    expect((await findOwnUploadByClientPath(db.kysely, me.id, 'company', '/sdcard/p.jpg'))?.id).toBe(newer.id)
-    expect((await findOwnUploadByClientPath(db.kysely, other.id, 'company', '/sdcard/p.jpg'))?.url).toBe('/uploads/4.jpg')
-    expect(await findOwnUploadByClientPath(db.kysely, me.id, 'company', '/sdcard/q.jpg')).toBeUndefined()
-    expect(await findOwnUploadByClientPath(db.kysely, me.id, 'avatar', '')).toBeUndefined()
+    const byPath = (userId: number, scene: UploadScene, clientPath: string) => useOwnUpload(db.kysely, userId, { clientPath, scene })
+    expect((await byPath(me.id, 'company', '/sdcard/p.jpg'))?.id).toBe(newer.id)
+    expect((await byPath(other.id, 'company', '/sdcard/p.jpg'))?.url).toBe('/uploads/4.jpg')
+    expect(await byPath(me.id, 'company', '/sdcard/q.jpg')).toBeUndefined()
+    expect(await byPath(me.id, 'avatar', '')).toBeUndefined()
 
-    expect((await findOwnUploadByUrl(db.kysely, me.id, '/uploads/1.jpg'))?.id).toBe(older.id)
-    expect(await findOwnUploadByUrl(db.kysely, me.id, '/uploads/4.jpg')).toBeUndefined()
-    expect(await findOwnUploadByUrl(db.kysely, other.id, '/uploads/1.jpg')).toBeUndefined()
+    const byUrl = (userId: number, url: string) => useOwnUpload(db.kysely, userId, { url })
+    expect((await byUrl(me.id, '/uploads/1.jpg'))?.id).toBe(older.id)
+    expect(await byUrl(me.id, '/uploads/4.jpg')).toBeUndefined()
+    expect(await byUrl(other.id, '/uploads/1.jpg')).toBeUndefined()
+    // Only what was put to use is marked so.
+    const used = await db.kysely.selectFrom('uploads').select('id').where('used_at', 'is not', null).orderBy('id').execute()
+    expect(used.map((u) => u.id)).toEqual([older.id, newer.id, theirs.id])
   })
 })

@@ -19,6 +19,7 @@ import { shownTexts } from './migrations/011_shown_texts'
 import { submissions } from './migrations/011_submissions'
 import { trustedDevices } from './migrations/011_trusted_devices'
 import { matches } from './migrations/012_matches'
+import { accountErasure } from './migrations/013_account_erasure'
 
 /** Every migration by name, in the order they run (a test holds the listing to it). */
 export function migrationsFor(dialect: Db['dialect']): Record<string, Migration> {
@@ -39,6 +40,7 @@ export function migrationsFor(dialect: Db['dialect']): Record<string, Migration>
     '011_submissions': submissions(),
     '011_trusted_devices': trustedDevices(dialect),
     '012_matches': matches(dialect),
+    '013_account_erasure': accountErasure(),
   }
 }
 

@@ -28,6 +28,8 @@ export interface UsersTable {
   /** The square's grid cell of the position, computed by the database from it. */
   geo_cell: ColumnType<number | null, never, never>
   created_at: Timestamp
+  /** When the owner (or an operator) closed the account: the row is then its id alone, kept for what points at it. */
+  deleted_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }
 
 export interface TokensTable {
@@ -187,6 +189,8 @@ export interface UploadsTable {
   /** The picture's path on the phone, as the app sent it; later requests name the picture by it. */
   client_path: ColumnType<string, string | undefined, string>
   created_at: Timestamp
+  /** When a record last came to name it: the collector leaves an upload alone for a day after that. */
+  used_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
 }
 
 export interface JobOffersTable {
@@ -410,6 +414,22 @@ export interface SubmissionsTable {
   created_at: Timestamp
 }
 
+/** Who runs a piece of upkeep that must run once at a time (the file collector), and until when. */
+export interface LeasesTable {
+  name: string
+  holder: string
+  expires_at: Timestamp
+}
+
+/** A short-lived link to a copy of the user's data. */
+export interface DataExportsTable {
+  /** SHA-256 of the link's token. */
+  token_hash: string
+  user_id: number
+  created_at: Timestamp
+  expires_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -447,6 +467,8 @@ export interface Database {
   sandbox_secrets: SandboxSecretsTable
   trusted_devices: TrustedDevicesTable
   submissions: SubmissionsTable
+  leases: LeasesTable
+  data_exports: DataExportsTable
 }
 
 /** What a query runs on: the database, or a transaction opened at the route's edge. */

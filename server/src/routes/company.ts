@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope'
 import { schemaOf } from '../contract'
-import { findOwnUploadByClientPath } from '../repositories/uploads'
+import { useOwnUpload } from '../repositories/uploads'
 import { findOpenRequest, insertRequest } from '../repositories/companyVerifications'
 
 const OPEN_REFUSALS = {
@@ -24,18 +24,21 @@ export default async function companyRoutes(app: FastifyInstance) {
       const open = await findOpenRequest(app.db, request.userId)
       if (open) throw new Refusal(OPEN_REFUSALS[open.status as keyof typeof OPEN_REFUSALS], 409)
 
-      // Both fields carry the same path; the placeholder picture matches no upload.
-      const licence = await findOwnUploadByClientPath(app.db, request.userId, 'company', company_img || file || '')
-      if (!licence) throw new Refusal('请先上传营业执照图片')
-
       try {
-        await insertRequest(app.db, {
-          userId: request.userId,
-          companyName: company_name.trim(),
-          uploadId: licence.id,
-          licenceUrl: licence.url,
+        await app.db.transaction().execute(async (trx) => {
+          // Both fields carry the same path; the placeholder picture matches no upload.
+          const clientPath = company_img || file || ''
+          const licence = await useOwnUpload(trx, request.userId, { clientPath, scene: 'company' })
+          if (!licence) throw new Refusal('请先上传营业执照图片')
+          await insertRequest(trx, {
+            userId: request.userId,
+            companyName: company_name.trim(),
+            uploadId: licence.id,
+            licenceUrl: licence.url,
+          })
         })
       } catch (error) {
+        if (error instanceof Refusal) throw error
         // Two requests at once: the one-open-request index let the other through.
         const other = await findOpenRequest(app.db, request.userId)
         if (other) throw new Refusal(OPEN_REFUSALS[other.status as keyof typeof OPEN_REFUSALS], 409)

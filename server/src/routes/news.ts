@@ -20,7 +20,7 @@ import {
 import { block, blocksBetween, listBlocked, unblock } from '../repositories/blocks'
 import { countReport, createReport } from '../repositories/reports'
 import { countInWindow } from '../repositories/windowCounts'
-import { findOwnUploadByClientPath, findOwnUploadByUrl } from '../repositories/uploads'
+import { useOwnUpload } from '../repositories/uploads'
 import { findUserById } from '../repositories/users'
 import type { LiveEvent } from '../live/bus'
 
@@ -139,19 +139,18 @@ export default async function newsRoutes(app: FastifyInstance) {
       if (offer.user_id !== reportedId) throw new Refusal('举报的职位不是该用户发布的')
     }
 
-    // The screen uploads the picture when it is picked and sends back its path on the phone: the evidence is
-    // this user's newest upload with that path (or at that address), never anyone else's.
-    let evidence: { uploadId: number; url: string } | null = null
-    if (image) {
-      const upload =
-        (await findOwnUploadByClientPath(app.db, request.userId, 'company', image)) ??
-        (await findOwnUploadByUrl(app.db, request.userId, image))
-      if (!upload) throw new Refusal('举报图片未上传成功，请重新选择图片')
-      evidence = { uploadId: upload.id, url: upload.url }
-    }
-
     const { perUser, windowMinutes } = app.settings.reportLimit
     await app.db.transaction().execute(async (trx) => {
+      // The screen uploads the picture when it is picked and sends back its path on the phone: the evidence is
+      // this user's newest upload with that path (or at that address), never anyone else's.
+      let evidence: { uploadId: number; url: string } | null = null
+      if (image) {
+        const upload =
+          (await useOwnUpload(trx, request.userId, { clientPath: image, scene: 'company' })) ??
+          (await useOwnUpload(trx, request.userId, { url: image }))
+        if (!upload) throw new Refusal('举报图片未上传成功，请重新选择图片')
+        evidence = { uploadId: upload.id, url: upload.url }
+      }
       // Counted with the report itself: a refused or failed report leaves the count as it was.
       if ((await countReport(trx, request.userId, windowMinutes)) > perUser) {
         throw new Refusal('举报过于频繁，请稍后再试', 429)

@@ -3,11 +3,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope'
-import type { UploadScene } from '../db/schema'
+import type { Executor, UploadScene } from '../db/schema'
 import { checkEdit } from '../profileFields'
 import { localDay } from '../localTime'
 import { updateProfileField } from '../repositories/profiles'
-import { findOwnUploadByUrl } from '../repositories/uploads'
+import { useOwnUpload } from '../repositories/uploads'
 import { addToAlbum, albumHolds, listAlbum, lockAlbum, removeFromAlbum } from '../repositories/album'
 import { MAX_ALBUM } from '@tivala/contract'
 import { schemaOf } from '../contract'
@@ -18,8 +18,9 @@ const PROFILE_SCENES: UploadScene[] = ['avatar', 'user_picture']
 export default async function profileEditRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  function ownProfilePicture(userId: number, url: string) {
-    return findOwnUploadByUrl(app.db, userId, url, PROFILE_SCENES)
+  /** One of the user's own profile pictures, put to use in the transaction that comes to name it. */
+  function useProfilePicture(trx: Executor, userId: number, url: string) {
+    return useOwnUpload(trx, userId, { url, scenes: PROFILE_SCENES })
   }
 
   r.post('/users/editUser', { schema: schemaOf('/users/editUser'), onRequest: app.requireUser }, async (request) => {
@@ -27,10 +28,12 @@ export default async function profileEditRoutes(app: FastifyInstance) {
     // A birthday may be today in the service's home time zone, never later.
     const today = localDay(new Date(), app.settings.timeZone)
     const change = checkEdit(key, value, today)
-    if (change.column === 'avatar' && !(await ownProfilePicture(request.userId, change.value))) {
-      throw new Refusal('头像必须是你自己上传的图片', 403)
-    }
-    if (!(await updateProfileField(app.db, request.userId, change))) throw new Refusal('用户不存在', 404)
+    await app.db.transaction().execute(async (trx) => {
+      if (change.column === 'avatar' && !(await useProfilePicture(trx, request.userId, change.value))) {
+        throw new Refusal('头像必须是你自己上传的图片', 403)
+      }
+      if (!(await updateProfileField(trx, request.userId, change))) throw new Refusal('用户不存在', 404)
+    })
     return ok(null, '编辑成功')
   })
 
@@ -40,8 +43,8 @@ export default async function profileEditRoutes(app: FastifyInstance) {
 
   r.post('/users/addPictures', { schema: schemaOf('/users/addPictures'), onRequest: app.requireUser }, async (request) => {
     const url = request.body.filename.trim()
-    if (!(await ownProfilePicture(request.userId, url))) throw new Refusal('只能添加你自己上传的图片', 403)
     const entry = await app.db.transaction().execute(async (trx) => {
+      if (!(await useProfilePicture(trx, request.userId, url))) throw new Refusal('只能添加你自己上传的图片', 403)
       await lockAlbum(trx, request.userId)
       const { count, has } = await albumHolds(trx, request.userId, url)
       if (has) throw new Refusal('相册里已经有这张图片了', 409)

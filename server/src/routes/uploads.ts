@@ -7,7 +7,7 @@ import type { TObject } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { ok, Refusal } from '../envelope'
 import { cleanPicture, PICTURE_LIMITS } from '../pictures'
-import { recordUpload } from '../repositories/uploads'
+import { forgetUpload, holdStoredName, recordUpload } from '../repositories/uploads'
 import { UploadLocalFields, UploadsFields } from '@tivala/contract'
 import { schemaOf } from '../contract'
 import type { UploadScene } from '../db/schema'
@@ -67,21 +67,27 @@ export default async function uploadRoutes(app: FastifyInstance) {
   const handle = (schema: TObject) => async (request: FastifyRequest) => {
     const { fields, bytes } = await receiveForm(request, schema, app.settings.uploadMaxBytes)
     const picture = await cleanPicture(bytes, PICTURE_LIMITS)
+    const url = app.store.url(picture.name)
+    // Recorded first, under the name's hold, and stored after: a collector deciding on the same name either
+    // sees this upload and keeps the file, or has removed it before this is written, and the put stores it again.
+    const upload = await app.db.transaction().execute(async (trx) => {
+      await holdStoredName(trx, app.dialect, picture.name)
+      return recordUpload(trx, {
+        userId: request.userId,
+        scene: fields.scene,
+        name: picture.name,
+        url,
+        clientPath: fields.file ?? '',
+      })
+    })
     try {
       await app.store.put(picture.name, picture.bytes, picture.contentType)
     } catch (error) {
-      // The store is another machine (an object store) that may be away; nothing is recorded then.
+      // The store is another machine (an object store) that may be away; the upload is forgotten then.
       request.log.error({ err: error }, 'picture not stored')
+      await forgetUpload(app.db, upload.id)
       throw new Refusal('图片暂时无法保存，请稍后重试', 503)
     }
-    const url = app.store.url(picture.name)
-    await recordUpload(app.db, {
-      userId: request.userId,
-      scene: fields.scene,
-      name: picture.name,
-      url,
-      clientPath: fields.file ?? '',
-    })
     return ok(url, '上传成功')
   }
 

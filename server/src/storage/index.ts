@@ -16,6 +16,14 @@ export interface OpenedFile {
   body?: Readable
 }
 
+/** A stored file as a listing or a look at it finds it. */
+export interface StoredFile {
+  name: string
+  size: number
+  /** When it was last written. */
+  modifiedAt: Date
+}
+
 export interface FileStore {
   /** Stores the bytes under the name; a name is only ever given the same bytes, so a second put may skip. */
   put(name: string, bytes: Buffer, contentType: string): Promise<void>
@@ -23,6 +31,12 @@ export interface FileStore {
   url(name: string): string
   exists(name: string): Promise<boolean>
   remove(name: string): Promise<void>
+  /** Every file of the store under the service's names (none of another's, none half written). */
+  list(): AsyncIterable<StoredFile>
+  /** The file's size and time, or null when it is not stored. */
+  stat(name: string): Promise<StoredFile | null>
+  /** The file's bytes, or null when it is not stored. */
+  read(name: string): Promise<Readable | null>
   /** The folder of this machine the files are kept in, when they are: the service sends them from there. */
   readonly localFolder?: string
   /** A stored file read for the service to answer /uploads/ with, when it is not in a local folder. */

@@ -1,8 +1,10 @@
 // The local folder of UPLOAD_DIR, served at /uploads/ by the service itself (routes/files.ts).
 import crypto from 'node:crypto'
+import { createReadStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { FileStore } from './index'
+import type { Readable } from 'node:stream'
+import type { FileStore, StoredFile } from './index'
 
 /** A name of one file right in the folder: no separators, no way up, no hidden files. */
 export function isPlainFileName(name: string): boolean {
@@ -51,5 +53,30 @@ export class LocalFolderStore implements FileStore {
 
   async remove(name: string): Promise<void> {
     await fs.rm(this.pathOf(name), { force: true })
+  }
+
+  async *list(): AsyncIterable<StoredFile> {
+    const dir = await fs.opendir(this.folder).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null
+      throw error
+    })
+    if (!dir) return
+    // Hidden names are files being written aside; nothing else in the folder is the service's.
+    for await (const entry of dir) {
+      if (!entry.isFile() || !isPlainFileName(entry.name)) continue
+      const found = await this.stat(entry.name)
+      if (found) yield found
+    }
+  }
+
+  async stat(name: string): Promise<StoredFile | null> {
+    const stat = await fs.stat(this.pathOf(name)).catch(() => null)
+    return stat?.isFile() ? { name, size: stat.size, modifiedAt: stat.mtime } : null
+  }
+
+  async read(name: string): Promise<Readable | null> {
+    const file = this.pathOf(name)
+    const handle = await fs.open(file, 'r').catch(() => null)
+    return handle ? createReadStream(file, { fd: handle.fd, autoClose: true }) : null
   }
 }

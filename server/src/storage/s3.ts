@@ -6,11 +6,12 @@ import {
   GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3'
-import type { FileStore, OpenedFile, ReadConditions } from './index'
+import type { FileStore, OpenedFile, ReadConditions, StoredFile } from './index'
 import { isPlainFileName } from './local'
 
 export interface S3Settings {
@@ -93,6 +94,37 @@ export class S3Store implements FileStore {
 
   async remove(name: string): Promise<void> {
     await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }))
+  }
+
+  async *list(): AsyncIterable<StoredFile> {
+    const prefix = this.settings.prefix
+    let token: string | undefined
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: prefix || undefined, ContinuationToken: token }),
+      )
+      for (const object of page.Contents ?? []) {
+        const name = (object.Key ?? '').slice(prefix.length)
+        // Deeper folders of a shared bucket are another's.
+        if (!isPlainFileName(name)) continue
+        yield { name, size: object.Size ?? 0, modifiedAt: object.LastModified ?? new Date(0) }
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined
+    } while (token)
+  }
+
+  async stat(name: string): Promise<StoredFile | null> {
+    try {
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }))
+      return { name, size: head.ContentLength ?? 0, modifiedAt: head.LastModified ?? new Date(0) }
+    } catch (error) {
+      if (status(error) === 404) return null
+      throw error
+    }
+  }
+
+  async read(name: string): Promise<Readable | null> {
+    return (await this.open(name, {}))?.body ?? null
   }
 
   async open(name: string, conditions: ReadConditions = {}): Promise<OpenedFile | null> {
