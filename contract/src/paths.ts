@@ -13,7 +13,7 @@ import {
   SignInAnswer,
   UserLoginBody,
 } from './login'
-import { SavePwdBody } from './account'
+import { CloseAccountBody, ClosingCheck, DataExportLink, SavePwdBody } from './account'
 import { CreatedFun, CreateFunBody, InvitationRecord, ListingBody } from './funning'
 import { NearbyUser } from './nearby'
 import { MyInfoAnswer, UserinfoAnswer, UserinfoBody } from './profile'
@@ -71,6 +71,9 @@ export const paths = {
   // Account
   '/users/savePwd': { method: 'POST', token: true, params: SavePwdBody, data: Nothing, refusals: [400, 401, 404, 409, 429] },
   '/users/loginOut': { method: 'POST', token: true, data: Nothing, refusals: [401] },
+  '/users/closeCheck': { method: 'POST', token: true, data: ClosingCheck, refusals: [401, 404] },
+  '/users/closeAccount': { method: 'POST', token: true, params: CloseAccountBody, data: Nothing, refusals: [400, 401, 403, 404, 409, 429, 503] },
+  '/users/exportData': { method: 'POST', token: true, data: DataExportLink, refusals: [401, 429] },
 
   // Marketplace
   '/funning/': { method: 'POST', token: true, params: ListingBody, data: Type.Array(InvitationRecord), refusals: [400, 401] },

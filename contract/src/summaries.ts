@@ -35,6 +35,19 @@ export const summaries: Record<PathName, { area: Area; summary: string }> = {
   },
   '/users/savePwd': { area: 'Account', summary: 'Change the password; every other login of the user ends.' },
   '/users/loginOut': { area: 'Account', summary: 'End this login.' },
+  '/users/closeCheck': {
+    area: 'Account',
+    summary: 'What stands in the way of closing the account (money that would be lost), and how its owner confirms: password or QQ.',
+  },
+  '/users/closeAccount': {
+    area: 'Account',
+    summary:
+      'Close the account, confirmed by the password (pwd) or, for an account without one, a fresh QQ authorisation (access_token, openid): every login ends, the profile and what the user posted go, the number may register anew.',
+  },
+  '/users/exportData': {
+    area: 'Account',
+    summary: "A link, valid for minutes and only to this user's copy, to a zip archive of what the service holds about the user (JSON and pictures).",
+  },
   '/funning/': {
     area: 'Invitations',
     summary: 'One page of the invitations of a category (label 1-6), newest first, narrowed by the poster’s sex and age.',

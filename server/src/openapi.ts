@@ -37,6 +37,18 @@ const OUTSIDE_THE_MAP: Record<string, Outside> = {
       404: { description: 'No such file (the envelope, code 0).', content: { 'application/json': { schema: RefusalEnvelope } } },
     },
   },
+  '/tivala/export/:token': {
+    area: 'Account',
+    summary:
+      'The copy of a user’s data as a zip archive (README.txt, data.json and the pictures under pictures/), by the short-lived link /users/exportData answered; no login token: the link’s own names it. Content-Length is said first.',
+    responses: {
+      200: { description: 'The archive.', content: file('application/zip') },
+      404: {
+        description: 'The link has expired or names nothing (the envelope, code 0).',
+        content: { 'application/json': { schema: RefusalEnvelope } },
+      },
+    },
+  },
   '/sug': {
     area: 'Recruitment',
     summary: 'Job-search suggestions for the text q, posted job titles first, then built-in job terms.',

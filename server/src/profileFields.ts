@@ -1,5 +1,6 @@
 // What each editable profile field accepts, as a pure check: the text the app sent in, the value to store out,
 // or a Refusal saying what is wrong. The avatar's address is checked against the user's uploads by the route.
+import { CLOSED_ACCOUNT_NAME } from './repositories/accounts'
 import { Refusal } from './envelope'
 import {
   FIRST_BIRTH_YEAR,
@@ -78,6 +79,8 @@ export function checkEdit(key: EditKey, value: string, today: string): FieldChan
       if (CONTROL.test(name)) throw new Refusal('昵称不能包含换行或控制字符')
       if (!isOneLineName(name)) throw new Refusal('昵称不能包含不可见或改变文字方向的字符')
       if (length(name) > MAX_USERNAME) throw new Refusal(`昵称最多 ${MAX_USERNAME} 个字`)
+      // The name closed accounts are shown by: no open account passes for one.
+      if (name.normalize('NFKC') === CLOSED_ACCOUNT_NAME) throw new Refusal('这个昵称不能使用')
       return { column: 'username', value: name }
     }
     case 'signature': {

@@ -4,8 +4,9 @@ import type { Executor, UserRow } from '../db/schema'
 import type { PictureSet, PosterInfo, UserRecord, VideoSet } from '@tivala/contract'
 import type { FieldChange } from '../profileFields'
 
+/** An open account's row; a closed account has no profile to show. */
 export async function findUser(db: Executor, userId: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+  return db.selectFrom('users').selectAll().where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
 /** The user's album picture addresses, newest first. */

@@ -5,8 +5,9 @@ import type { Transaction } from 'kysely'
 import { type Database, type Executor, now, type UserRow } from '../db/schema'
 import type { SignInAnswer } from '@tivala/contract'
 
+/** An open account by id (a closed one is no account to sign in to, write to or act on). */
 export async function findUserById(db: Executor, userId: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+  return db.selectFrom('users').selectAll().where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
 export async function findUserByPhone(db: Executor, phone: string): Promise<UserRow | undefined> {

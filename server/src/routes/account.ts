@@ -1,17 +1,25 @@
-// Password change and log-out. The token guard runs on the request, before the body is read, so that an expired login answers
+// Password change, log-out, closing the account and the link to a copy of one's data. The token guard runs on the request, before the body is read, so that an expired login answers
 // 1004 whatever the body holds.
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope'
-import { hashPassword, verifyPassword } from '../auth/passwords'
+import { hashPassword } from '../auth/passwords'
+import { confirmOwnPassword } from '../auth/ownPassword'
 import { revokeOtherTokens, revokeToken } from '../auth/tokens'
-import { clearAttempts, countAttempt, findUserById, replacePasswordHash } from '../repositories/users'
+import { findUserById, findUserByQqOpenid, replacePasswordHash } from '../repositories/users'
+import { AccountNotOpen, closeAccount, closingObstacles, ClosingRefused } from '../repositories/accounts'
+import { createExportLink, EXPORT_LINK_MINUTES } from '../repositories/dataCopy'
+import { qqAsker } from './login'
+import { EXPORT_PATH } from './dataExport'
 import { schemaOf } from '../contract'
+
+const OLD_PASSWORD = { wrong: '原密码错误', tooMany: '原密码错误次数过多' }
+const PASSWORD = { wrong: '密码错误', tooMany: '密码错误次数过多' }
 
 export default async function accountRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  const { perPair, windowMinutes } = app.settings.signInLimit
+  const signInLimit = app.settings.signInLimit
 
   r.post(
     '/users/savePwd',
@@ -26,15 +34,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const user = await findUserById(app.db, request.userId)
       if (!user) throw new Refusal('账号不存在', 404)
       if (!user.password_hash) throw new Refusal('该账号通过 QQ 登录，尚未设置登录密码，无法修改', 409)
-      // A stolen token must not become a way to guess the password: wrong old passwords are counted per user,
-      // in the database, before the check (as sign-ins are), and the user's own right one takes its count back.
-      const key = `password:${user.id}`
-      const tries = await countAttempt(app.db, key, windowMinutes)
-      if (tries.failures > perPair) {
-        const minutes = Math.max(1, Math.ceil((Date.parse(tries.windowStart) + windowMinutes * 60_000 - Date.now()) / 60_000))
-        throw new Refusal(`原密码错误次数过多，请 ${minutes} 分钟后再试`, 429)
-      }
-      if (!(await verifyPassword(old_pwd, user.password_hash))) throw new Refusal('原密码错误')
+      const check = await confirmOwnPassword(app.db, { ...user, password_hash: user.password_hash }, old_pwd, signInLimit, OLD_PASSWORD)
       const passwordHash = await hashPassword(new_pwd)
       // The old hash is the condition of the write: of two changes at once, only the first finds it.
       const changed = await app.db.transaction().execute(async (trx) => {
@@ -43,8 +43,8 @@ export default async function accountRoutes(app: FastifyInstance) {
         await revokeOtherTokens(trx, user.id, request.token)
         return true
       })
-      if (!changed) throw new Refusal('原密码错误')
-      await clearAttempts(app.db, key)
+      if (!changed) throw new Refusal(OLD_PASSWORD.wrong)
+      await check.confirmed()
       return reply.send(ok(null, '修改成功'))
     },
   )
@@ -53,4 +53,65 @@ export default async function accountRoutes(app: FastifyInstance) {
     await revokeToken(app.db, request.token)
     return reply.send(ok(null, '退出成功'))
   })
+
+  // The screen asks before it asks for the password: money in the way is said at once, with the way out.
+  r.post('/users/closeCheck', { schema: schemaOf('/users/closeCheck'), onRequest: app.requireUser }, async (request, reply) => {
+    const user = await findUserById(app.db, request.userId)
+    if (!user) throw new Refusal('账号不存在', 404)
+    const obstacles = await closingObstacles(app.db, user.id)
+    return reply.send(ok({ obstacles, reauth: user.password_hash ? ('password' as const) : ('qq' as const) }))
+  })
+
+  const askQq = qqAsker(app)
+
+  r.post(
+    '/users/closeAccount',
+    {
+      schema: schemaOf('/users/closeAccount'),
+      onRequest: app.requireUser,
+      config: { rateLimit: { max: 10, timeWindow: '1 minute', hook: 'preHandler', keyGenerator: (request) => `user:${request.userId}` } },
+    },
+    async (request, reply) => {
+      const { pwd, access_token: accessToken, openid } = request.body
+      const user = await findUserById(app.db, request.userId)
+      if (!user) throw new Refusal('账号不存在', 404)
+      // The owner proves it is them again, not only the phone that holds the login: the password, or for an
+      // account made by QQ (which has none) a fresh authorisation of the same QQ.
+      let check: { confirmed(): Promise<void> } | undefined
+      if (user.password_hash) {
+        if (!pwd) throw new Refusal('请输入登录密码')
+        check = await confirmOwnPassword(app.db, { ...user, password_hash: user.password_hash }, pwd, signInLimit, PASSWORD)
+      } else {
+        if (!accessToken || !openid) throw new Refusal('请先完成 QQ 授权，确认是你本人')
+        const identity = await askQq(() => app.providers.qq.verify(accessToken, openid))
+        if (!identity || identity.openid !== openid) throw new Refusal('QQ 授权无效，请重新授权', 403)
+        if ((await findUserByQqOpenid(app.db, openid))?.id !== user.id) throw new Refusal('授权的 QQ 不是这个账号绑定的 QQ', 403)
+      }
+      try {
+        // One transaction: every login ends with the account, or nothing changes.
+        await app.ledgerDb.transaction().execute((trx) => closeAccount(trx, user.id))
+      } catch (error) {
+        if (error instanceof ClosingRefused) throw new Refusal(error.message, 409)
+        if (error instanceof AccountNotOpen) throw new Refusal('账号不存在', 404)
+        throw error
+      }
+      await check?.confirmed()
+      request.log.info({ user_id: user.id }, 'account closed by its owner')
+      return reply.send(ok(null, '账号已注销'))
+    },
+  )
+
+  r.post(
+    '/users/exportData',
+    {
+      schema: schemaOf('/users/exportData'),
+      onRequest: app.requireUser,
+      // Each copy reads every picture of the user: a few an hour are plenty.
+      config: { rateLimit: { max: 5, timeWindow: '1 hour', hook: 'preHandler', keyGenerator: (request) => `export:${request.userId}` } },
+    },
+    async (request, reply) => {
+      const token = await createExportLink(app.db, request.userId)
+      return reply.send(ok({ url: `${EXPORT_PATH}/${token}`, expires_in: EXPORT_LINK_MINUTES * 60 }, '数据副本已准备好'))
+    },
+  )
 }

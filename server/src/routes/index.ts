@@ -17,6 +17,7 @@ import wallet from './wallet'
 import matches from './matches'
 import payNotify from './payNotify'
 import live from './live'
+import dataExport from './dataExport'
 import profileEdit from './profileEdit'
 import { keepToContract } from '../contract'
 
@@ -45,4 +46,6 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(payNotify)
   // The live connection speaks WebSocket frames, not the envelope (contract/src/live.ts).
   await app.register(live)
+  // The copy of one's data is a zip archive, fetched by a link of its own.
+  await app.register(dataExport)
 }

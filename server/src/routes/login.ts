@@ -35,6 +35,19 @@ async function parseParam(request: FastifyRequest) {
   }
 }
 
+/** Asks the QQ provider; QQ being out of reach is a refusal to retry later, never a yes. */
+export function qqAsker(app: FastifyInstance) {
+  return async function askQq<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run()
+    } catch (error) {
+      if (!(error instanceof QqUnavailable)) throw error
+      app.log.warn({ reason: error.message }, 'QQ Connect unavailable')
+      throw new Refusal('QQ 服务暂时不可用，请稍后再试', 503)
+    }
+  }
+}
+
 export default async function loginRoutes(app: FastifyInstance) {
   const SIGN_IN_RATE = signInRate(app.settings)
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -83,16 +96,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     },
   )
 
-  /** Asks the QQ provider; QQ being out of reach is a refusal to retry later, never a sign-in. */
-  async function askQq<T>(run: () => Promise<T>): Promise<T> {
-    try {
-      return await run()
-    } catch (error) {
-      if (!(error instanceof QqUnavailable)) throw error
-      app.log.warn({ reason: error.message }, 'QQ Connect unavailable')
-      throw new Refusal('QQ 服务暂时不可用，请稍后再试', 503)
-    }
-  }
+  const askQq = qqAsker(app)
 
   r.post(
     '/Login/qq_login',

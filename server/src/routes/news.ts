@@ -68,6 +68,8 @@ export default async function newsRoutes(app: FastifyInstance) {
         const [sender, recipient] = [parties.get(me), parties.get(to)]
         if (!recipient) throw new Refusal('用户不存在', 404)
         if (!sender) throw new Refusal('用户不存在', 404)
+        // The conversation stays for the other party to read; nothing more reaches a closed account.
+        if (!(await findUserById(trx, to))) throw new Refusal('对方已注销账号，无法发送消息', 404)
         const blocks = await blocksBetween(trx, me, to)
         if (blocks.mine) throw new Refusal('你已将对方拉黑，解除拉黑后才能发消息', 403)
         // Nothing tells the sender that they were blocked.

@@ -5,13 +5,14 @@ import { ok, Refusal } from '../envelope'
 import { findUser, pictureUrls, toPictureSet, toPosterInfo, toUserRecord, toVideoSet, videoUrls } from '../repositories/profiles'
 import { schemaOf } from '../contract'
 import { ratingOf } from '../repositories/matches'
+import { isClosed } from '../repositories/accounts'
 
 export default async function profileRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
   r.post('/users/userinfo', { schema: schemaOf('/users/userinfo'), onRequest: app.requireUser }, async (request, reply) => {
     const user = await findUser(app.db, request.body.userid)
-    if (!user) throw new Refusal('用户不存在', 404)
+    if (!user) throw new Refusal((await isClosed(app.db, request.body.userid)) ? '该用户已注销' : '用户不存在', 404)
     const [pictures, videos, rating] = await Promise.all([
       pictureUrls(app.db, user.id),
       videoUrls(app.db, user.id),

@@ -73,12 +73,7 @@ async function recordNames(trx: Executor, name: string, addressesOf: (name: stri
   const video = name.endsWith('.jpg') ? await addressesOf(name.slice(0, -'.jpg'.length)) : []
   for (const { table, column, stills } of fileColumns()) {
     const asked = stills ? [...own, ...video] : own
-    const row = await trx
-      .selectFrom(table)
-      .select(sql.lit(1).as('one'))
-      .where(sql.ref(column), 'in', asked)
-      .limit(1)
-      .executeTakeFirst()
+    const row = await trx.selectFrom(table).select(sql.lit(1).as('one')).where(sql.ref(column), 'in', asked).limit(1).executeTakeFirst()
     if (row) return true
   }
   return false

@@ -8,12 +8,7 @@ export function accountErasure() {
   return {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('users').addColumn('deleted_at', 'text').execute()
-      await db.schema
-        .createIndex('users_deleted')
-        .on('users')
-        .column('deleted_at')
-        .where(sql.ref('deleted_at'), 'is not', null)
-        .execute()
+      await db.schema.createIndex('users_deleted').on('users').column('deleted_at').where(sql.ref('deleted_at'), 'is not', null).execute()
 
       await db.schema.alterTable('uploads').addColumn('used_at', 'text').execute()
       // The collector asks, for one stored file, whether any record names it: each question an index seek.
