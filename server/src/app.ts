@@ -15,6 +15,7 @@ import auth from './plugins/app/auth'
 import submissions from './plugins/app/submissions'
 import live from './plugins/app/live'
 import matchSweep from './plugins/app/matchSweep'
+import upkeep from './plugins/app/upkeep'
 import errors from './plugins/app/errors'
 import draining from './plugins/app/draining'
 import edge from './plugins/app/edge'
@@ -110,6 +111,7 @@ export async function buildApp(given: Settings, deps: AppDeps): Promise<FastifyI
   await app.register(submissions, { keptHours: settings.submissionKeyHours })
   await app.register(live, { db: deps.db })
   await app.register(matchSweep)
+  await app.register(upkeep)
 
   // The API, and only the API, under the rate limit: the app's files and pictures are left to caching.
   await app.register(async (api) => {

@@ -114,6 +114,8 @@ export interface Settings {
   messagesPerMinute: number
   /** The matches' waiting moves: how long they wait, and how often each process looks for those due (0: never). */
   matches: { objectionMs: number; refundMs: number; sweepMs: number }
+  /** Closed accounts' kept records and unnamed stored files: how long the one is kept, how often both are swept (0: never). */
+  upkeep: { retentionDays: number; everyMs: number }
   /** Service processes sharing the port and the database (1: the service runs in this process alone). */
   workers: number
   /** PostgreSQL connections each process may hold. */
@@ -222,6 +224,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       refundMs: v.MATCH_REFUND_HOURS * 3_600_000,
       sweepMs: v.MATCH_SWEEP_SECONDS * 1000,
     },
+    upkeep: { retentionDays: v.CLOSED_ACCOUNT_RETENTION_DAYS, everyMs: v.UPKEEP_MINUTES * 60_000 },
     reportLimit: { perUser: v.REPORTS_PER_USER, windowMinutes: v.REPORTS_WINDOW_MINUTES },
     workers: v.WORKERS,
     databasePoolSize: v.DATABASE_POOL_SIZE,

@@ -31,6 +31,7 @@ export const GROUPS = {
   face: 'Real-name verification',
   pay: 'Payments',
   timeouts: 'Time-outs',
+  upkeep: 'Closed accounts and stored files',
   app: 'The app (handed to it in /settings.js)',
 } as const
 
@@ -414,6 +415,19 @@ export const settingsSchema = Type.Object({
     default: 60,
     description:
       'how often each service process makes the moves that came due (safe on many processes and machines: each move happens once); `0`: none, the operator settles matches (`npm run admin -- matches settle`)',
+  }),
+
+  CLOSED_ACCOUNT_RETENTION_DAYS: whole(0, 3650, {
+    group: 'upkeep',
+    default: 1095,
+    description:
+      'how long the reports made by or about a closed account, and its account records and orders, are kept (with the identity reduced to the id) before the sweep removes them; three years by default, as long as transaction records must be kept',
+  }),
+  UPKEEP_MINUTES: whole(0, 10080, {
+    group: 'upkeep',
+    default: 360,
+    description:
+      'how often a service process sweeps closed accounts past their retention and collects the stored files that nothing names (one process at a time across every machine); `0`: only by hand (`npm run admin -- files collect`)',
   }),
 
   QQ_PROVIDER: choice(['sandbox', 'qq'], {

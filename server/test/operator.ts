@@ -6,7 +6,10 @@ import type { TestService } from './helpers'
 export async function admin(t: TestService | null, ...argv: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const open = vi.fn<AdminIo['open']>(async () => ({ context: { db: t!.db.kysely, settings: t!.settings }, close: async () => {} }))
+  const open = vi.fn<AdminIo['open']>(async () => ({
+    context: { db: t!.db.kysely, dialect: t!.db.dialect, settings: t!.settings, store: t!.app.store },
+    close: async () => {},
+  }))
   const code = await runAdmin(argv, { out: (s) => out.push(s), err: (s) => err.push(s), open })
   return { code, out: out.join('\n'), err: err.join('\n'), opened: open.mock.calls.length > 0 }
 }

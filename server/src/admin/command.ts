@@ -4,12 +4,17 @@ import path from 'node:path'
 import type { ParseArgsConfig } from 'node:util'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { DialectName } from '../db/connection'
 import type { Settings } from '../settings'
+import type { FileStore } from '../storage'
 import { isPlainFileName } from '../routes/files'
 
 export interface AdminContext {
   db: Kysely<Database>
+  dialect: DialectName
   settings: Settings
+  /** Where stored files live: the settings' store. */
+  store: FileStore
 }
 
 export interface Output {
@@ -77,6 +82,26 @@ export function printable(text: string): string {
 /** Refuses positional arguments past the `count` a command takes. */
 export function atMost(positionals: string[], count: number): void {
   if (positionals.length > count) throw new UsageError(`unexpected argument "${positionals[count]}"`)
+}
+
+/** A command that takes no arguments. */
+export const noArguments = {
+  usage: '',
+  parse({ positionals }: Input): object {
+    atMost(positionals, 0)
+    return {}
+  },
+}
+
+/** A command about one row, named by its id. */
+export function oneRow(what: string): Pick<Command<{ id: number }>, 'usage' | 'parse'> {
+  return {
+    usage: '<id>',
+    parse({ positionals }) {
+      atMost(positionals, 1)
+      return { id: rowId(positionals[0], what) }
+    },
+  }
 }
 
 /** A listing whose one option, --all, takes in what was already dealt with. */

@@ -3,15 +3,7 @@
 import { checkLedger, type LedgerDifference } from '../repositories/ledger'
 import { listHeldOrders } from '../repositories/orders'
 import { yuanText } from '../money'
-import { atMost, entryBlock, plural, when, type AdminContext, type Command, type Queue } from './command'
-
-const noArguments = {
-  usage: '',
-  parse({ positionals }: { positionals: string[] }) {
-    atMost(positionals, 0)
-    return {}
-  },
-}
+import { entryBlock, noArguments, plural, when, type AdminContext, type Command, type Queue } from './command'
 
 const signed = (fen: number) => (fen > 0 ? `+${yuanText(fen)}` : yuanText(fen))
 const differenceLine = (d: LedgerDifference) =>

@@ -10,9 +10,12 @@ import { feedback } from './feedback'
 import { company } from './company'
 import { goods } from './goods'
 import { ledger } from './ledger'
+import { users } from './users'
+import { files } from './files'
+import { createStore } from '../storage'
 import { matches } from './matches'
 
-export const queues: Record<string, Queue> = { reports, company, feedback, goods, ledger, matches }
+export const queues: Record<string, Queue> = { reports, company, feedback, goods, ledger, users, files, matches }
 
 export interface AdminIo {
   out(text: string): void
@@ -101,7 +104,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     async open() {
       const settings = loadSettings()
       const db = await openMigratedDatabase(settings.databaseUrl)
-      return { context: { db: db.kysely, settings }, close: () => db.kysely.destroy() }
+      return { context: { db: db.kysely, dialect: db.dialect, settings, store: createStore(settings) }, close: () => db.kysely.destroy() }
     },
   })
 }

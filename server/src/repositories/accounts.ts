@@ -28,6 +28,12 @@ export const CLOSING: { [T in keyof Database]?: { [column: string]: OnClosing } 
   trusted_devices: { user_id: 'removed' },
   submissions: { user_id: 'removed' },
   data_exports: { user_id: 'removed' },
+  // Meeting up goes whole: no money is open in a match then (closingObstacles), and the ledger keeps the
+  // records of what moved. In this order, each after what points at it.
+  match_ratings: { rated_id: 'removed', rater_id: 'removed' },
+  match_holds: { user_id: 'removed' },
+  matches: { poster_id: 'removed', answerer_id: 'removed' },
+  answers: { poster_id: 'removed', answerer_id: 'removed' },
   invitations: { user_id: 'removed' },
   pictures: { user_id: 'removed' },
   videos: { user_id: 'removed' },
@@ -78,6 +84,17 @@ export async function closingObstacles(db: Executor, userId: number): Promise<Cl
   if (Number(held.count) > 0) {
     obstacles.push({ reason: 'held_top_up', msg: '有一笔已付款的充值还在等待处理，请联系客服处理后再注销' })
   }
+  // Money held in a match under way, on either side: the poster's would be lost, the answerer's paid to no one.
+  const open = await db
+    .selectFrom('matches')
+    .select((eb) => eb.fn.countAll<string | number>().as('count'))
+    .where((eb) => eb.or([eb('poster_id', '=', userId), eb('answerer_id', '=', userId)]))
+    .where('state', 'in', ['ongoing', 'refunding'])
+    .where('reward', '>', 0)
+    .executeTakeFirstOrThrow()
+  if (Number(open.count) > 0) {
+    obstacles.push({ reason: 'match', msg: '有进行中的约会，报酬还在托管中。请先完成或取消约会，等报酬结算后再注销' })
+  }
   return obstacles
 }
 
@@ -108,6 +125,14 @@ export async function closeAccount(trx: Transaction<Database>, userId: number): 
   // The reports this user made keep their evidence's address (the file stays while a report names it); the
   // upload it came from goes with the user's other uploads.
   await trx.updateTable('reports').set({ upload_id: null }).where('reporter_id', '=', userId).execute()
+  // Meeting up: what hangs on the user's matches (none with money open, see above) goes first, then the matches
+  // and answers in CLOSING's order; an invitation takes the answers to it along.
+  const theirMatches = trx
+    .selectFrom('matches')
+    .select('id')
+    .where((eb) => eb.or([eb('poster_id', '=', userId), eb('answerer_id', '=', userId)]))
+  await trx.deleteFrom('match_ratings').where('match_id', 'in', theirMatches).execute()
+  await trx.deleteFrom('match_holds').where('match_id', 'in', theirMatches).execute()
   // Keyed by the id in a text, not pointing at the row.
   await trx.deleteFrom('sign_in_failures').where('key', '=', `password:${userId}`).execute()
   for (const [table, columns] of Object.entries(CLOSING) as [keyof Database, Record<string, OnClosing>][]) {

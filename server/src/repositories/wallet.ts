@@ -10,14 +10,23 @@ import { formatLocal } from '../localTime'
 /** The most a wallet holds, in fen: what its column takes (21,474,836.47 yuan). */
 export const MAX_BALANCE_FEN = 2_147_483_647
 
-/** A credit that would carry the balance past MAX_BALANCE_FEN: nothing of it was applied. */
+/** A credit the wallet cannot take, that would carry the balance past MAX_BALANCE_FEN: nothing of it was applied. */
 export class BalanceLimitReached extends Error {
   constructor(
     readonly userId: number,
     readonly amount: number,
+    message = `crediting ${amount} fen would carry user ${userId}'s balance past ${MAX_BALANCE_FEN}`,
   ) {
-    super(`crediting ${amount} fen would carry user ${userId}'s balance past ${MAX_BALANCE_FEN}`)
+    super(message)
     this.name = 'BalanceLimitReached'
+  }
+}
+
+/** A credit to an account that has closed: no wallet takes it, it goes to the operator as one past the limit does. */
+export class AccountClosedToCredit extends BalanceLimitReached {
+  constructor(userId: number, amount: number) {
+    super(userId, amount, `user ${userId}'s account is closed: ${amount} fen not credited`)
+    this.name = 'AccountClosedToCredit'
   }
 }
 
@@ -93,6 +102,14 @@ export function compileRecords(db: Executor, userId: number, options: { period?:
 
 /** Raises the balance, in the caller's transaction; BalanceLimitReached when it would not fit the wallet. */
 async function credit(trx: Transaction<Database>, userId: number, amount: number, at: string): Promise<void> {
+  // The account's row first: a closing takes it too, so of the two the later finds the other done.
+  const open = await trx
+    .updateTable('users')
+    .set((eb) => ({ deleted_at: eb.ref('deleted_at') }))
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(open.numUpdatedRows) !== 1) throw new AccountClosedToCredit(userId, amount)
   const credited = await trx
     .insertInto('wallets')
     .values({ user_id: userId, balance: amount, updated_at: at })

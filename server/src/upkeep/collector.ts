@@ -81,7 +81,10 @@ async function recordNames(trx: Executor, name: string, addressesOf: (name: stri
 
 type Decision = { removed: boolean; uploads: number }
 
-async function decide(db: Db, store: FileStore, name: string, nowMs: number, options: CollectOptions): Promise<Decision> {
+/** The database, and which kind it is (the name's hold differs). */
+export type Store = Pick<Db, 'kysely' | 'dialect'>
+
+async function decide(db: Store, store: FileStore, name: string, nowMs: number, options: CollectOptions): Promise<Decision> {
   const unusedBefore = new Date(nowMs - UNUSED_UPLOAD_MS).toISOString()
   return db.kysely.transaction().execute(async (trx): Promise<Decision> => {
     await holdStoredName(trx, db.dialect, name)
@@ -135,7 +138,7 @@ async function* candidates(db: Kysely<Database>, store: FileStore, nowMs: number
 }
 
 /** Removes what nothing names, once at a time across machines; answers what it did. */
-export async function collectFiles(db: Db, store: FileStore, options: CollectOptions = {}): Promise<CollectReport> {
+export async function collectFiles(db: Store, store: FileStore, options: CollectOptions = {}): Promise<CollectReport> {
   const report: CollectReport = { ran: false, examined: 0, removed: [], uploadsRemoved: 0, failed: [] }
   const lease = await takeLease(db.kysely, LEASE_NAME, LEASE_MS)
   if (!lease) return report

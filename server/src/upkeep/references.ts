@@ -54,6 +54,10 @@ export const FILE_REFERENCES: { [T in keyof Database]: TableFiles<T> } = {
   trusted_devices: { files: [], plain: ['token_hash'] },
   // A kept answer may repeat an upload's address for a day; it names nothing the app shows from it.
   submissions: { files: [], plain: ['key', 'fingerprint', 'state', 'answer'] },
+  answers: { files: [], plain: ['note', 'state'] },
+  matches: { files: [], plain: ['order_no', 'state', 'settled_by'] },
+  match_holds: { files: [], plain: ['state'] },
+  match_ratings: { files: [], plain: ['note'] },
   leases: { files: [], plain: ['name', 'holder'] },
   data_exports: { files: [], plain: ['token_hash'] },
 }

@@ -3,17 +3,12 @@
 // to and a cancel the other side did not agree to. Each move is a conditional update, so several processes and
 // machines sweeping at once settle each match once.
 import fp from 'fastify-plugin'
+import { runRepeatedly } from './schedule'
 import { sweepDueMatches } from '../../repositories/matches'
 import { troubleOf } from '../../db/trouble'
 
 export default fp(
   async (app) => {
-    const every = app.settings.matches.sweepMs
-    if (!every) return
-    let timer: NodeJS.Timeout | undefined
-    let sweeping: Promise<void> | undefined
-    let closed = false
-
     async function sweep() {
       try {
         const report = await sweepDueMatches(app.ledgerDb)
@@ -31,24 +26,7 @@ export default fp(
       }
     }
 
-    function next() {
-      if (closed) return
-      timer = setTimeout(
-        () => {
-          sweeping = sweep().finally(next)
-        },
-        every * (0.8 + Math.random() * 0.4),
-      )
-      timer.unref()
-    }
-
-    app.addHook('onReady', async () => next())
-    app.addHook('onClose', async () => {
-      closed = true
-      clearTimeout(timer)
-      timer = undefined
-      await sweeping
-    })
+    runRepeatedly(app, app.settings.matches.sweepMs, sweep)
   },
   { name: 'matchSweep', dependencies: ['db'] },
 )
