@@ -20,7 +20,7 @@ export async function confirmOwnPassword(
   given: string,
   limit: OwnPasswordLimit,
   texts: { wrong: string; tooMany: string },
-): Promise<{ confirmed(): Promise<void> }> {
+): Promise<void> {
   const key = `password:${user.id}`
   const tries = await countAttempt(db, key, limit.windowMinutes)
   if (tries.failures > limit.perPair) {
@@ -28,6 +28,5 @@ export async function confirmOwnPassword(
     throw new Refusal(`${texts.tooMany}，请 ${minutes} 分钟后再试`, 429)
   }
   if (!(await verifyPassword(given, user.password_hash))) throw new Refusal(texts.wrong)
-  // Taken back once what the password was asked for is done.
-  return { confirmed: () => clearAttempts(db, key) }
+  await clearAttempts(db, key)
 }

@@ -5,7 +5,7 @@ import { type Database, type Executor, type GoodRow, now, type OrderRow } from '
 import { CREDIT, RECORD_TYPES, type Good, type PayMethod } from '@tivala/contract'
 import { yuanOfFen } from '../money'
 import { formatLocal } from '../localTime'
-import { applyRecord, BalanceLimitReached } from './wallet'
+import { AccountClosedToCredit, applyRecord, BalanceLimitReached } from './wallet'
 import type { PaymentNotice, PaymentProviderName } from '../providers/payment/types'
 
 /** In the order the top-up screen shows them. */
@@ -93,8 +93,8 @@ export async function findOrderByNo(db: Executor, orderNo: string): Promise<Orde
 
 export type Settlement =
   | { outcome: 'credited'; order: OrderRow }
-  /** Paid but not credited: it would carry the balance past a wallet's limit; held for the operator. */
-  | { outcome: 'held'; order: OrderRow; repeated: boolean }
+  /** Paid but not credited: it would carry the balance past a wallet's limit, or its account closed; held for the operator. */
+  | { outcome: 'held'; order: OrderRow; repeated: boolean; closed?: true }
   | { outcome: 'already paid'; order: OrderRow }
   | { outcome: 'not paid'; order: OrderRow }
   | { outcome: 'refused'; reason: string; order?: OrderRow }
@@ -118,7 +118,8 @@ export async function settlePayment(db: Kysely<Database>, provider: PaymentProvi
       .where('id', '=', found.id)
       .where('status', '=', 'pending')
       .execute()
-    return { outcome: 'held', order: { ...found, status: 'held', trade_no: tradeNo }, repeated: false }
+    const held = { outcome: 'held', order: { ...found, status: 'held', trade_no: tradeNo }, repeated: false } as const
+    return error instanceof AccountClosedToCredit ? { ...held, closed: true } : held
   }
 }
 

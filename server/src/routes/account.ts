@@ -34,7 +34,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const user = await findUserById(app.db, request.userId)
       if (!user) throw new Refusal('账号不存在', 404)
       if (!user.password_hash) throw new Refusal('该账号通过 QQ 登录，尚未设置登录密码，无法修改', 409)
-      const check = await confirmOwnPassword(app.db, { ...user, password_hash: user.password_hash }, old_pwd, signInLimit, OLD_PASSWORD)
+      await confirmOwnPassword(app.db, { ...user, password_hash: user.password_hash }, old_pwd, signInLimit, OLD_PASSWORD)
       const passwordHash = await hashPassword(new_pwd)
       // The old hash is the condition of the write: of two changes at once, only the first finds it.
       const changed = await app.db.transaction().execute(async (trx) => {
@@ -44,7 +44,6 @@ export default async function accountRoutes(app: FastifyInstance) {
         return true
       })
       if (!changed) throw new Refusal(OLD_PASSWORD.wrong)
-      await check.confirmed()
       return reply.send(ok(null, '修改成功'))
     },
   )
@@ -77,10 +76,9 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!user) throw new Refusal('账号不存在', 404)
       // The owner proves it is them again, not only the phone that holds the login: the password, or for an
       // account made by QQ (which has none) a fresh authorisation of the same QQ.
-      let check: { confirmed(): Promise<void> } | undefined
       if (user.password_hash) {
         if (!pwd) throw new Refusal('请输入登录密码')
-        check = await confirmOwnPassword(app.db, { ...user, password_hash: user.password_hash }, pwd, signInLimit, PASSWORD)
+        await confirmOwnPassword(app.db, { ...user, password_hash: user.password_hash }, pwd, signInLimit, PASSWORD)
       } else {
         if (!accessToken || !openid) throw new Refusal('请先完成 QQ 授权，确认是你本人')
         const identity = await askQq(() => app.providers.qq.verify(accessToken, openid))
@@ -95,7 +93,6 @@ export default async function accountRoutes(app: FastifyInstance) {
         if (error instanceof AccountNotOpen) throw new Refusal('账号不存在', 404)
         throw error
       }
-      await check?.confirmed()
       request.log.info({ user_id: user.id }, 'account closed by its owner')
       return reply.send(ok(null, '账号已注销'))
     },

@@ -43,9 +43,11 @@ export default async function payNotifyRoutes(app: FastifyInstance) {
         else
           log.error(
             { ...about, user_id: settled.order.user_id, amount: settled.order.amount },
-            "top-up held for the operator: it would carry the balance past a wallet's limit (npm run admin -- ledger held)",
+            settled.closed
+              ? 'top-up held for the operator: its account has closed, refund it (npm run admin -- ledger held)'
+              : "top-up held for the operator: it would carry the balance past a wallet's limit (npm run admin -- ledger held)",
           )
-        return { accepted: false, forged: false, reason: 'balance limit', held: true }
+        return { accepted: false, forged: false, reason: settled.closed ? 'account closed' : 'balance limit', held: true }
       case 'refused':
         log.warn({ ...about, reason: settled.reason }, 'payment notification refused')
         return { accepted: false, forged: false, reason: settled.reason }
@@ -57,7 +59,12 @@ export default async function payNotifyRoutes(app: FastifyInstance) {
     const r = app.withTypeProvider<TypeBoxTypeProvider>()
     r.post('/pay/notify/sandbox', { schema: schemaOf('/pay/notify/sandbox') }, async (request, reply) => {
       const handled = await handle(sandbox, { headers: request.headers, body: request.body }, request.log)
-      if (!handled.accepted && handled.held) throw new Refusal('充值后余额将超出上限，本次充值已转人工处理', 409)
+      if (!handled.accepted && handled.held) {
+        throw new Refusal(
+          handled.reason === 'account closed' ? '账号已注销，本次充值已转人工处理' : '充值后余额将超出上限，本次充值已转人工处理',
+          409,
+        )
+      }
       if (!handled.accepted) throw new Refusal('支付通知无效，未入账', handled.forged ? 400 : 409)
       return reply.send(ok(null, '支付成功'))
     })
