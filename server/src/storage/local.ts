@@ -1,6 +1,5 @@
 // The local folder of UPLOAD_DIR, served at /uploads/ by the service itself (routes/files.ts).
 import crypto from 'node:crypto'
-import { createReadStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
@@ -75,8 +74,8 @@ export class LocalFolderStore implements FileStore {
   }
 
   async read(name: string): Promise<Readable | null> {
-    const file = this.pathOf(name)
-    const handle = await fs.open(file, 'r').catch(() => null)
-    return handle ? createReadStream(file, { fd: handle.fd, autoClose: true }) : null
+    // Opened first, so a file that is not there answers null rather than a stream that fails later.
+    const handle = await fs.open(this.pathOf(name), 'r').catch(() => null)
+    return handle ? handle.createReadStream() : null
   }
 }
