@@ -34,6 +34,8 @@ export const ROUTE = {
   settings: '/pages/my/set',
   blockList: '/pages/my/blacklist',
   accountSecurity: '/pages/my/idSafety',
+  dataCopy: '/pages/my/myData',
+  closeAccount: '/pages/my/closeAccount',
   profileEditor: '/pages/my/compile',
   messages: '/pages/news/news',
   chat: '/pages/chat/chat',

@@ -64,7 +64,7 @@ describe('the browser’s network status', () => {
     const network = browserNetwork(win)
     let fails = true
     const http = fetchHttpClient({
-      timeouts: { request: 1000, uploadFile: 1000 },
+      timeouts: { request: 1000, uploadFile: 1000, downloadFile: 1000 },
       fetch: async () => {
         if (fails) throw new TypeError('Failed to fetch')
         return new Response('{}')
@@ -85,7 +85,7 @@ describe('the browser’s network status', () => {
   it('leaves the status alone when a call is given up after its time-out', async () => {
     const network = browserNetwork(fakeWindow(true).win)
     const http = fetchHttpClient({
-      timeouts: { request: 1, uploadFile: 1 },
+      timeouts: { request: 1, uploadFile: 1, downloadFile: 1 },
       fetch: (_url, init) => new Promise((_, reject) => init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted')))),
       onReach: (reached) => network.heard(reached),
     })

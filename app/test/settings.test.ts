@@ -85,11 +85,19 @@ describe('settings screen', () => {
 })
 
 describe('account security', () => {
-  it('opens the password change from its one row', async () => {
+  it('opens the password change, the copy of one’s data and closing the account from its rows', async () => {
     await openFromMyTab('/pages/my/set')
     await app!.tap('账号与安全')
-    await app!.tap('修改密码')
-    expect(app!.routes()).toEqual(['pages/my/my', 'pages/my/set', 'pages/my/idSafety', 'pages/my/alterPsw'])
+    for (const [name, route] of [
+      ['修改密码', 'pages/my/alterPsw'],
+      ['下载我的数据', 'pages/my/myData'],
+      ['注销账号', 'pages/my/closeAccount'],
+    ]) {
+      await app!.tap(name)
+      expect(app!.routes()).toEqual(['pages/my/my', 'pages/my/set', 'pages/my/idSafety', route])
+      await app!.pages.navigateBack()
+      await app!.settle()
+    }
   })
 })
 

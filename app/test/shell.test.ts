@@ -23,8 +23,8 @@ afterEach(() => {
 })
 
 describe('page table', () => {
-  it('holds 38 routes in order, the home screen first, and four tabs in tab-bar order', () => {
-    expect(routes).toHaveLength(38)
+  it('holds 40 routes in order, the home screen first, and four tabs in tab-bar order', () => {
+    expect(routes).toHaveLength(40)
     expect(routes[0].path).toBe('pages/index/index')
     expect(
       routes
@@ -33,7 +33,7 @@ describe('page table', () => {
         .sort(),
     ).toEqual(tabBar.list.map((t) => t.pagePath).sort())
     expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '发现', '消息', '我的'])
-    expect(new Set(routes.map((r) => r.path)).size).toBe(38)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(40)
   })
 })
 

@@ -17,6 +17,8 @@ export const ClosingObstacle = Type.Object({
 export const ClosingCheck = Type.Object({
   obstacles: Type.Array(ClosingObstacle),
   reauth: Type.Union([Type.Literal('password'), Type.Literal('qq')]),
+  /** How long the reports about the account and its ledger are kept once it closes. */
+  retention_days: Type.Integer(),
 })
 export type ClosingCheck = Static<typeof ClosingCheck>
 
@@ -27,7 +29,7 @@ export const CloseAccountBody = Type.Object({
   openid: Type.Optional(Type.String({ maxLength: 128, errorMessage: 'QQ 授权信息不完整' })),
 })
 
-/** A short-lived link to the copy of the user's data (an address under the service's host), and how long it holds. */
+/** A short-lived link to the copy of the user's data (an address under the service's base address), and how long it holds. */
 export const DataExportLink = Type.Object({
   url: Type.String(),
   expires_in: Type.Integer({ description: 'seconds' }),

@@ -52,6 +52,7 @@ describeService('closing an account', (t) => {
     await fund(t(), me, 1234)
     expect((await check(t(), me)).body.data).toEqual({
       reauth: 'password',
+      retention_days: 1095,
       obstacles: [{ reason: 'balance', msg: '钱包里还有 12.34 元余额，注销后将无法取回。请先用完余额，或联系客服处理后再注销' }],
     })
     const before = await countRows(t().db)

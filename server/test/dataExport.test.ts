@@ -40,7 +40,8 @@ function unzip(bytes: Buffer): Promise<Map<string, Buffer>> {
 }
 
 const linkOf = async (t: TestService, who: SignedIn) => (await post(t.app, '/users/exportData', {}, who.token)).body
-const fetchCopy = (t: TestService, url: string) => t.app.inject({ method: 'GET', url })
+/** The link is an address under the base address, as the app's paths are. */
+const fetchCopy = (t: TestService, url: string) => t.app.inject({ method: 'GET', url: `/tivala${url}` })
 
 async function storedBytes(t: TestService, address: string): Promise<Buffer> {
   const stream = await t.app.store.read(storedNameOf(address)!)
@@ -79,7 +80,7 @@ for (const [where, env] of [
         const link = await linkOf(t(), me)
         expect(link).toMatchObject({ code: 200, msg: '数据副本已准备好', data: { expires_in: 600 } })
         const url = link.data.url as string
-        expect(url).toMatch(/^\/tivala\/export\/[A-Za-z0-9_-]{43}$/)
+        expect(url).toMatch(/^\/export\/[A-Za-z0-9_-]{43}$/)
         expect(url).not.toContain(me.token)
 
         const answer = await fetchCopy(t(), url)
@@ -132,7 +133,7 @@ for (const [where, env] of [
         const url = (await linkOf(t(), me)).data.url as string
         const gone = { code: 0, msg: '下载链接已失效，请重新下载', data: null }
         // The login token is no link.
-        expect((await fetchCopy(t(), `/tivala/export/${me.token}`)).json()).toEqual(gone)
+        expect((await fetchCopy(t(), `/export/${me.token}`)).json()).toEqual(gone)
         expect((await fetchCopy(t(), url)).statusCode).toBe(200)
         await db.kysely
           .updateTable('data_exports')

@@ -31,6 +31,33 @@ export interface UploadResponse {
   data: string
 }
 
+export interface DownloadProgress {
+  /** Bytes arrived so far. */
+  loaded: number
+  /** Bytes the answer says it holds; 0 when it does not say. */
+  total: number
+}
+
+export interface DownloadOptions {
+  url: string
+  header?: Record<string, string>
+  /** Longest wait for the next bytes (the answer, then each part of it), in milliseconds. */
+  timeout?: number
+  /** Told as the bytes arrive. */
+  onProgress?: (progress: DownloadProgress) => void
+}
+
+export interface DownloadResponse {
+  statusCode: number
+  /** A 2xx answer: where its file is kept on the phone, for `saveFile`; '' for any other. */
+  tempFilePath: string
+  /** The name the server suggests for the file; '' when it suggests none. */
+  fileName: string
+  size: number
+  /** Any other answer: its body as text. */
+  data: string
+}
+
 export interface NetworkFailure {
   errMsg: string
 }
@@ -39,11 +66,28 @@ export interface NetworkFailure {
 export interface NetworkTimeouts {
   request: number
   uploadFile: number
+  downloadFile: number
 }
 
 export interface HttpClient {
   request(options: HttpRequestOptions): Promise<HttpResponse>
   uploadFile(options: UploadOptions): Promise<UploadResponse>
+  /** Fetches a file with its progress; rejects only when no answer arrives, or it stops arriving. */
+  downloadFile(options: DownloadOptions): Promise<DownloadResponse>
+}
+
+/** The file name a Content-Disposition header suggests (its UTF-8 form first); '' for none. */
+export function suggestedFileName(disposition: string | null): string {
+  if (!disposition) return ''
+  const encoded = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition)
+  if (encoded) {
+    try {
+      return decodeURIComponent(encoded[1].trim())
+    } catch {
+      // fall back to the plain name
+    }
+  }
+  return /filename\s*=\s*"([^"]*)"/i.exec(disposition)?.[1] ?? /filename\s*=\s*([^;\s]+)/i.exec(disposition)?.[1] ?? ''
 }
 
 function flatten(data: Record<string, unknown> = {}): [string, string][] {
@@ -81,6 +125,8 @@ export function fetchHttpClient(options: {
   timeouts: NetworkTimeouts
   /** The picked file behind a local path (the image picker's). */
   fileOf?: (path: string) => Blob | undefined
+  /** Keeps a downloaded file under a local path. */
+  keepFile?: (file: Blob) => string
   fetch?: typeof fetch
   /** Told whether each call reached its server (whatever it answered) or found no network to get there. */
   onReach?: (reached: boolean) => void
@@ -97,7 +143,7 @@ export function fetchHttpClient(options: {
       throw error
     }
   }
-  const { timeouts, fileOf = () => undefined } = options
+  const { timeouts, fileOf = () => undefined, keepFile = (file: Blob) => URL.createObjectURL(file) } = options
   return {
     request({ url, method, header = {}, data, timeout = timeouts.request }) {
       return withTimeout(timeout, 'request', async (signal) => {
@@ -131,6 +177,59 @@ export function fetchHttpClient(options: {
         form.append(name, file, (file as File).name || 'picture')
         const response = await fetchImpl(url, { method: 'POST', headers: header, body: form, signal })
         return { statusCode: response.status, data: await response.text() }
+      })
+    },
+    downloadFile({ url, header = {}, timeout = timeouts.downloadFile, onProgress }) {
+      return new Promise<DownloadResponse>((resolve, reject) => {
+        const controller = new AbortController()
+        let timer: ReturnType<typeof setTimeout> | undefined
+        let reader: ReadableStreamDefaultReader<Uint8Array> | undefined
+        // The wait is for the next bytes, so a long file on a slow network goes on while it moves.
+        const wait = () => {
+          clearTimeout(timer)
+          timer = setTimeout(() => {
+            controller.abort()
+            void reader?.cancel().catch(() => undefined)
+          }, timeout)
+        }
+        const fail = (error: unknown) => {
+          clearTimeout(timer)
+          const reason = controller.signal.aborted ? 'timeout' : (error as Error).message
+          reject({ errMsg: `downloadFile:fail ${reason}` } satisfies NetworkFailure)
+        }
+        wait()
+        fetchImpl(url, { method: 'GET', headers: header, signal: controller.signal })
+          .then(async (response) => {
+            if (!response.ok || !response.body) {
+              const data = await response.text()
+              clearTimeout(timer)
+              return resolve({ statusCode: response.status, tempFilePath: '', fileName: '', size: 0, data })
+            }
+            const total = Number(response.headers.get('content-length')) || 0
+            reader = response.body.getReader()
+            const chunks: Uint8Array[] = []
+            let loaded = 0
+            onProgress?.({ loaded, total })
+            for (;;) {
+              wait()
+              const { done, value } = await reader.read()
+              if (done) break
+              chunks.push(value)
+              loaded += value.byteLength
+              onProgress?.({ loaded, total })
+            }
+            clearTimeout(timer)
+            if (total && loaded !== total) throw new Error(`got ${loaded} of ${total} bytes`)
+            const file = new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' })
+            resolve({
+              statusCode: response.status,
+              tempFilePath: keepFile(file),
+              fileName: suggestedFileName(response.headers.get('content-disposition')),
+              size: loaded,
+              data: '',
+            })
+          })
+          .catch(fail)
       })
     },
   }

@@ -2,7 +2,15 @@
 // The app installs the platform at start with what only it knows (its page table, its time-outs, its
 // sign-in providers); tests install an in-memory one the same way.
 import { createStore, localStorageBackend, type KeyValueStore, type StoreSchema, type Stored } from './storage'
-import { fetchHttpClient, type HttpClient, type HttpRequestOptions, type NetworkTimeouts, type UploadOptions } from './http'
+import {
+  fetchHttpClient,
+  type DownloadOptions,
+  type HttpClient,
+  type HttpRequestOptions,
+  type NetworkTimeouts,
+  type UploadOptions,
+} from './http'
+import { browserFiles, type FileService, type SaveFileOptions } from './files'
 import { browserSystem, type SystemService } from './system'
 import { vantUi, type DialogTexts, type ModalOptions, type ToastOptions, type UiService } from './ui'
 import { PageStack, type Animation, type BackSource, type NavCallbacks, type PageTable } from './navigation'
@@ -25,6 +33,7 @@ export interface Platform {
   payment: PaymentService
   plugins: PluginService
   media: MediaService
+  files: FileService
   phone: PhoneService
   network: NetworkService
   socket: SocketService
@@ -57,7 +66,12 @@ export function browserPlatform(config: PlatformConfig, win: Window = window): P
   const pages = new PageStack(config.pages, win)
   const media = browserMedia(win, (close) => pages.holdBack(close))
   const network = browserNetwork(win)
-  const http = fetchHttpClient({ timeouts: config.timeouts, fileOf: media.fileOf, onReach: (reached) => network.heard(reached) })
+  const http = fetchHttpClient({
+    timeouts: config.timeouts,
+    fileOf: media.fileOf,
+    keepFile: (file) => media.saveTempFile(file),
+    onReach: (reached) => network.heard(reached),
+  })
   const base: PlatformBase = { win, http, ui: vantUi(config.dialogTexts) }
   return {
     storage: createStore(localStorageBackend(win.localStorage, `${config.namespace}:`)),
@@ -69,6 +83,7 @@ export function browserPlatform(config: PlatformConfig, win: Window = window): P
     payment: config.payment(base),
     plugins: config.plugins(base),
     media,
+    files: browserFiles(win.document),
     phone: browserPhone(win),
     network,
     socket: browserSockets(win),
@@ -100,6 +115,10 @@ export const clearStorage: KeyValueStore['clearStorage'] = (options) => getPlatf
 // Network
 export const request = (options: HttpRequestOptions) => getPlatform().http.request(options)
 export const uploadFile = (options: UploadOptions) => getPlatform().http.uploadFile(options)
+export const downloadFile = (options: DownloadOptions) => getPlatform().http.downloadFile(options)
+
+// Files kept for the user
+export const saveFile = (options: SaveFileOptions) => getPlatform().files.saveFile(options)
 
 // Device
 export const getSystemInfo = () => getPlatform().system.getSystemInfo()
@@ -158,7 +177,8 @@ export type { StoreValue, StoreSchema } from './storage'
 export type { OAuthService, QqAuthResult } from './oauth'
 export type { PaymentService, PaymentResult, PaymentFailure, PartnerApp } from './payment'
 export type { FaceVerifyPlugin, FaceVerifyResult, FaceVerifyOptions, PluginService } from './plugins'
-export type { NetworkTimeouts, UploadOptions, UploadResponse } from './http'
+export type { NetworkTimeouts, UploadOptions, UploadResponse, DownloadOptions, DownloadProgress, DownloadResponse } from './http'
+export type { FileService, SaveFileOptions } from './files'
 export type { ChooseImageOptions, ChooseImageResult, ChosenImage, ImageSource, PreviewImageOptions } from './media'
 export type { RawSocket, SocketService } from './socket'
 export type { KeepOpenOptions, KeptSocket, KeptState } from './keepOpen'

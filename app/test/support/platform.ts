@@ -2,7 +2,8 @@
 // dialogs. Tests install it through the one seam, installPlatform().
 import { installPlatform, type Platform } from '@/platform'
 import { createStore, memoryBackend, type StoreValue } from '@/platform/storage'
-import type { HttpRequestOptions, HttpResponse, UploadOptions, UploadResponse } from '@/platform/http'
+import type { DownloadOptions, DownloadResponse, HttpRequestOptions, HttpResponse, UploadOptions, UploadResponse } from '@/platform/http'
+import type { SaveFileOptions } from '@/platform/files'
 import { PageStack } from '@/platform/navigation'
 import { pageTable, screenPreparer } from '@/pages'
 import { createRequestClient, installRequest } from '@/request'
@@ -53,6 +54,21 @@ export interface SentUpload {
   formData: Record<string, string>
   header: Record<string, string>
 }
+
+/** A file download the app asked for. */
+export interface SentDownload {
+  url: string
+  header: Record<string, string>
+  /** The progress it was told, in order. */
+  progress: { loaded: number; total: number }[]
+}
+
+/**
+ * How the fake service answers a download: a file of `size` bytes (told in `steps` parts), another answer
+ * (`statusCode` with its text), or NO_ANSWER. A function may tell progress itself and answer later.
+ */
+export type DownloadAnswer = { size: number; fileName?: string; steps?: number } | { statusCode: number; data: string } | typeof NO_ANSWER
+type DownloadHandler = (download: SentDownload & { tell(loaded: number, total: number): void }) => DownloadAnswer | Promise<DownloadAnswer>
 
 /** A picture the fake image picker hands over: its name (for the local path) and its bytes. */
 export interface FakePicture {
@@ -176,6 +192,9 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
   let connected = options.online ?? true
   const sockets: FakeSocket[] = []
   const wakeListeners = new Set<() => void>()
+  const downloads: SentDownload[] = []
+  const downloadAnswers: (DownloadAnswer | DownloadHandler)[] = []
+  const savedFiles: (SaveFileOptions & { file: Blob | undefined })[] = []
 
   const toResponse = (answer: Answer): HttpResponse => {
     if (answer && typeof answer === 'object' && 'statusCode' in answer) return answer as HttpResponse
@@ -212,6 +231,29 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
         const answer = typeof uploadAnswer === 'function' ? await (uploadAnswer as () => Answer)() : uploadAnswer
         if (answer === NO_ANSWER) throw { errMsg: 'uploadFile:fail no answer' }
         return { statusCode: 200, data: typeof answer === 'string' ? answer : JSON.stringify(answer) }
+      },
+      async downloadFile(o: DownloadOptions): Promise<DownloadResponse> {
+        const sent: SentDownload = { url: o.url, header: { ...(o.header ?? {}) }, progress: [] }
+        downloads.push(sent)
+        const tell = (loaded: number, total: number) => {
+          sent.progress.push({ loaded, total })
+          o.onProgress?.({ loaded, total })
+        }
+        const next = connected && downloadAnswers.length ? downloadAnswers.shift()! : NO_ANSWER
+        const answer = typeof next === 'function' ? await next({ ...sent, tell }) : next
+        if (answer === NO_ANSWER) throw { errMsg: 'downloadFile:fail no answer' }
+        if ('statusCode' in answer) return { statusCode: answer.statusCode, tempFilePath: '', fileName: '', size: 0, data: answer.data }
+        const steps = answer.steps ?? 4
+        for (let i = 0; i <= steps; i++) tell(Math.round((answer.size * i) / steps), answer.size)
+        const file = new Blob([new Uint8Array(answer.size)], { type: 'application/zip' })
+        const tempFilePath = `memory://downloaded/${downloads.length}`
+        picked.set(tempFilePath, file)
+        return { statusCode: 200, tempFilePath, fileName: answer.fileName ?? '', size: answer.size, data: '' }
+      },
+    },
+    files: {
+      async saveFile(o: SaveFileOptions) {
+        savedFiles.push({ ...o, file: picked.get(o.tempFilePath) })
       },
     },
     system: {
@@ -431,6 +473,14 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     lastToast() {
       return toasts[toasts.length - 1]
     },
+    /** Downloads asked for, with the progress they were told. */
+    downloads,
+    /** The next downloads are answered so (a function may tell progress and answer later); none answers when none is queued. */
+    answerDownloads(...answers: (DownloadAnswer | DownloadHandler)[]) {
+      downloadAnswers.push(...answers)
+    },
+    /** Files handed to the user to keep, with the file behind each path. */
+    savedFiles,
   }
 }
 

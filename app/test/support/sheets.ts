@@ -16,6 +16,7 @@ export function fakeHttp(answer: (o: HttpRequestOptions) => unknown) {
       return { statusCode: 200, data: body }
     },
     uploadFile: async () => ({ statusCode: 200, data: '' }),
+    downloadFile: async () => ({ statusCode: 200, tempFilePath: '', fileName: '', size: 0, data: '' }),
   }
   return { http, sent }
 }

@@ -58,7 +58,13 @@ export default async function accountRoutes(app: FastifyInstance) {
     const user = await findUserById(app.db, request.userId)
     if (!user) throw new Refusal('账号不存在', 404)
     const obstacles = await closingObstacles(app.db, user.id)
-    return reply.send(ok({ obstacles, reauth: user.password_hash ? ('password' as const) : ('qq' as const) }))
+    return reply.send(
+      ok({
+        obstacles,
+        reauth: user.password_hash ? ('password' as const) : ('qq' as const),
+        retention_days: app.settings.upkeep.retentionDays,
+      }),
+    )
   })
 
   const askQq = qqAsker(app)

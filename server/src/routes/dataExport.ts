@@ -8,14 +8,14 @@ import { Refusal } from '../envelope'
 import { dataCopyOf, exportLinkOwner } from '../repositories/dataCopy'
 import { buildDataArchive } from '../dataArchive'
 
-/** Where the links point, from the service's root; the routes are registered under /tivala. */
-export const EXPORT_PATH = '/tivala/export'
+/** Where the links point, under the service's base address (/tivala), as every path the app calls. */
+export const EXPORT_PATH = '/export'
 
 const linkSchema = { params: Type.Object({ token: Type.String({ maxLength: 64 }) }) }
 
 export default async function dataExportRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
-  r.get('/export/:token', { schema: linkSchema }, async (request, reply) => {
+  r.get(`${EXPORT_PATH}/:token`, { schema: linkSchema }, async (request, reply) => {
     const expired = () => new Refusal('下载链接已失效，请重新下载', 404)
     const userId = await exportLinkOwner(app.db, request.params.token)
     if (userId === undefined) throw expired()
