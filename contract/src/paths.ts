@@ -72,7 +72,13 @@ export const paths = {
   '/users/savePwd': { method: 'POST', token: true, params: SavePwdBody, data: Nothing, refusals: [400, 401, 404, 409, 429] },
   '/users/loginOut': { method: 'POST', token: true, data: Nothing, refusals: [401] },
   '/users/closeCheck': { method: 'POST', token: true, data: ClosingCheck, refusals: [401, 404] },
-  '/users/closeAccount': { method: 'POST', token: true, params: CloseAccountBody, data: Nothing, refusals: [400, 401, 403, 404, 409, 429, 503] },
+  '/users/closeAccount': {
+    method: 'POST',
+    token: true,
+    params: CloseAccountBody,
+    data: Nothing,
+    refusals: [400, 401, 403, 404, 409, 429, 503],
+  },
   '/users/exportData': { method: 'POST', token: true, data: DataExportLink, refusals: [401, 429] },
 
   // Marketplace

@@ -46,7 +46,8 @@ export const summaries: Record<PathName, { area: Area; summary: string }> = {
   },
   '/users/exportData': {
     area: 'Account',
-    summary: "A link, valid for minutes and only to this user's copy, to a zip archive of what the service holds about the user (JSON and pictures).",
+    summary:
+      "A link, valid for minutes and only to this user's copy, to a zip archive of what the service holds about the user (JSON and pictures).",
   },
   '/funning/': {
     area: 'Invitations',

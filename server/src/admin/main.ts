@@ -104,7 +104,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     async open() {
       const settings = loadSettings()
       const db = await openMigratedDatabase(settings.databaseUrl)
-      return { context: { db: db.kysely, dialect: db.dialect, settings, store: createStore(settings) }, close: () => db.kysely.destroy() }
+      return {
+        context: { db: db.kysely, dialect: db.dialect, settings, store: await createStore(settings) },
+        close: () => db.kysely.destroy(),
+      }
     },
   })
 }
