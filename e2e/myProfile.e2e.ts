@@ -3,7 +3,17 @@
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { animationsDone, chooseOption, onRoute, openPhone, registerAccount, screen, pictureShown, type Phone } from './support/browser'
+import {
+  animationsDone,
+  chooseOption,
+  onRoute,
+  openPhone,
+  pickPicture,
+  registerAccount,
+  screen,
+  pictureShown,
+  type Phone,
+} from './support/browser'
 import { root } from './support/service'
 
 const DETAILS = 'pages/my/myUserInfo'
@@ -19,12 +29,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await phone.close()
 })
-
-/** Taps what opens the phone's picture picker and picks the file. */
-async function pickPicture(page: Page, opener: Locator, file: string) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), opener.click()])
-  await chooser.setFiles(file)
-}
 
 /** Turns each wheel of the open date picker to the given text, then confirms. */
 async function chooseDate(form: Locator, ...texts: string[]) {

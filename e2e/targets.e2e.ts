@@ -95,6 +95,8 @@ describe('hit areas', () => {
     ['pages/my/help'],
     ['pages/certification/certification'],
     ['pages/shopping/shopping'],
+    ['pages/my/myData'],
+    ['pages/my/closeAccount'],
     ['pages/indent/indent'],
     ['pages/issue/issue'],
     ['pages/recruit/home'],

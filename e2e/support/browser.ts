@@ -172,6 +172,12 @@ export async function signedIn(phone: Phone, account = phone.demo) {
   await acceptConsentIfAsked(page)
 }
 
+/** Taps what opens the phone's picture picker and picks the file. */
+export async function pickPicture(page: Page, opener: Locator, file: string) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), opener.click()])
+  await chooser.setFiles(file)
+}
+
 /** Opens an option picker row of a form, turns its wheel to the option and confirms it. */
 export async function chooseOption(form: Locator, row: string, option: string) {
   await form.locator(`[data-test="picker-${row}"]`).click()
@@ -196,7 +202,10 @@ export function freshNumber(): string {
  * Registers a new account from the home screen, as a new user does: the my tab leads to the login screen,
  * then registration and the sex choice; ends on the home screen, signed in. Answers the new user's id.
  */
-export async function registerAccount(phone: Phone, options: { password?: string; sex?: '男士' | '女士' } = {}): Promise<number> {
+export async function registerAccount(
+  phone: Phone,
+  options: { password?: string; sex?: '男士' | '女士'; number?: string } = {},
+): Promise<number> {
   const { page } = phone
   const password = options.password ?? 'first123'
   await launch(phone, { acceptConsent: true })
@@ -205,7 +214,7 @@ export async function registerAccount(phone: Phone, options: { password?: string
   await screen(page, 'pages/login/login').getByText('立即注册', { exact: true }).click()
   await onRoute(page, 'pages/login/register')
   const register = screen(page, 'pages/login/register')
-  await register.getByPlaceholder('手机号').fill(freshNumber())
+  await register.getByPlaceholder('手机号').fill(options.number ?? freshNumber())
   await register.getByPlaceholder('请设置密码(6-18位长度)').fill(password)
   await register.getByPlaceholder('请确定密码').fill(password)
   await register.locator('[data-test="consent-box"]').click()
