@@ -2,7 +2,7 @@
 // self-introduction, a cropped avatar), and the photo album (add two, preview, delete one).
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import {
   animationsDone,
   chooseOption,
