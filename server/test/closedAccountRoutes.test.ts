@@ -11,6 +11,7 @@ import { photo, uploadedPicture } from './pictures'
 import { upload } from './uploading'
 import { fieldsOf, sampleOf, type Schema } from './routeSamples'
 import { JOB_FORM } from './forms'
+import { paths } from '@tivala/contract'
 import { issueToken } from '../src/auth/tokens'
 import type { RouteEntry } from '../src/plugins/app/edge'
 
@@ -142,6 +143,13 @@ describeService('an account closed, asked of every route', (t) => {
     const closed = await closedAccount(t(), peer)
     const routes = app.routeTable.filter((r) => !NOT_ASKED.some((pattern) => pattern.test(r.url)))
     expect(routes.length).toBeGreaterThan(50)
+    // Every path of the contract is among them, and the routes the contract leaves out (the copy's link) too.
+    const served = new Set(routes.map((r) => `${r.method} ${r.url}`))
+    const contractPaths = Object.entries(paths)
+      .map(([path, entry]) => `${entry.method} /tivala${path}`)
+      .filter((key) => !NOT_ASKED.some((pattern) => pattern.test(key.split(' ')[1])))
+    expect(contractPaths.length).toBeGreaterThan(40)
+    expect(contractPaths.filter((key) => !served.has(key))).toEqual([])
 
     let asked = 0
     for (const route of routes) {
