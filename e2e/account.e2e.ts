@@ -2,7 +2,7 @@
 // with the new password, log-out; and the QQ sign-in on the sandbox.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { acceptConsentIfAsked, freshNumber, launch, onRoute, openPhone, screen, type Phone } from './support/browser'
+import { acceptConsentIfAsked, freshNumber, launch, onRoute, openPhone, screen, submitLogin, type Phone } from './support/browser'
 
 let phone: Phone
 beforeEach(async () => {
@@ -17,16 +17,6 @@ async function tab(page: Page, name: string) {
 }
 
 const storeKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tivala:')))
-
-/** Fills and sends the login form; the consent box is ticked only when it is not yet. */
-async function submitLogin(page: Page, account: string, password: string) {
-  const login = screen(page, 'pages/login/login')
-  await login.getByPlaceholder('输入账号').fill(account)
-  await login.getByPlaceholder('输入密码').fill(password)
-  const box = login.locator('[data-test="consent-box"]')
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
-  await login.getByText('登录', { exact: true }).click()
-}
 
 async function confirmDialog(page: Page, text: string) {
   const dialog = page.locator('.van-dialog', { hasText: text })

@@ -9,15 +9,16 @@ import yauzl from 'yauzl'
 import {
   acceptConsentIfAsked,
   animationsDone,
-  chooseOption,
   freshNumber,
   onRoute,
   openPhone,
   pickPicture,
+  publishForm,
   registerAccount,
   screen,
   settledOn,
   signedIn,
+  submitLogin,
   type Phone,
 } from './support/browser'
 import { root } from './support/service'
@@ -95,18 +96,7 @@ describe('an account its owner takes away', () => {
     await onRoute(page, 'pages/my/myUserInfo')
     await screen(page, 'pages/my/myUserInfo').getByRole('button', { name: '返回' }).click()
     await onRoute(page, 'pages/my/my')
-    await page.getByRole('button', { name: '发布', exact: true }).click()
-    await onRoute(page, 'pages/issue/issue')
-    const issue = screen(page, 'pages/issue/issue')
-    await issue.getByText('唱歌', { exact: true }).click()
-    for (const [row, option] of [
-      ['性别', '女'],
-      ['费用', '我付'],
-      ['时间', '平常周末'],
-    ])
-      await chooseOption(issue, row, option)
-    await issue.getByPlaceholder('空乏的说明,是无法吸引人的...').fill(content)
-    await issue.getByPlaceholder('输入您提供的报酬').fill('0')
+    const issue = await publishForm(phone, content)
     await issue.getByText('确定', { exact: true }).click()
     await page.getByText('发布成功').waitFor()
     await onRoute(page, 'pages/index/index')
@@ -180,12 +170,7 @@ describe('an account its owner takes away', () => {
     expect(await page.evaluate(() => localStorage.getItem('tivala:token'))).toBeNull()
 
     // The number and password open nothing now.
-    const login = screen(page, 'pages/login/login')
-    await login.getByPlaceholder('输入账号').fill(number)
-    await login.getByPlaceholder('输入密码').fill(password)
-    const box = login.locator('[data-test="consent-box"]')
-    if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
-    await login.getByText('登录', { exact: true }).click()
+    await submitLogin(page, number, password)
     await page.getByText('账号或密码错误').waitFor()
     await phone.shot('closing-6-sign-in-refused')
     await onRoute(page, 'pages/login/login')

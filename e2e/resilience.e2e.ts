@@ -5,12 +5,13 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import {
   acceptConsentIfAsked,
+  DESCRIPTION,
   launch,
   onRoute,
   openPhone,
+  publishForm,
   registerAccount,
   screen,
-  settled,
   signIn,
   signedIn,
   type Phone,
@@ -29,19 +30,6 @@ afterEach(async () => {
   await service?.stop()
   phone = stranger = service = outside = undefined
 })
-
-const DESCRIPTION = '空乏的说明,是无法吸引人的...'
-
-/** Opens the publish screen from the middle button with a category chosen and the description filled. */
-async function publishForm(p: Phone, content: string) {
-  await p.page.getByRole('button', { name: '发布', exact: true }).click()
-  await onRoute(p.page, 'pages/issue/issue')
-  const issue = screen(p.page, 'pages/issue/issue')
-  await settled(issue)
-  await issue.getByText('唱歌', { exact: true }).click()
-  await issue.getByPlaceholder(DESCRIPTION).fill(content)
-  return issue
-}
 
 /** The singing category's invitations that hold `content`, once the listing shows it first. */
 async function listed(p: Phone, content: string) {

@@ -159,6 +159,16 @@ export async function signIn(phone: Phone, account = phone.demo) {
   await login.getByText('登录', { exact: true }).click()
 }
 
+/** Fills and sends the login form; the consent box is ticked only when it is not yet. */
+export async function submitLogin(page: Page, account: string, password: string) {
+  const login = screen(page, 'pages/login/login')
+  await login.getByPlaceholder('输入账号').fill(account)
+  await login.getByPlaceholder('输入密码').fill(password)
+  const box = login.locator('[data-test="consent-box"]')
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  await login.getByText('登录', { exact: true }).click()
+}
+
 /**
  * Opens the app signed in as the demo account, on the home tab with the consent accepted: not signed in yet,
  * a category's call answers 1004, which leads to the login screen.
@@ -170,6 +180,20 @@ export async function signedIn(phone: Phone, account = phone.demo) {
   await signIn(phone, account)
   // The expired login cleared the store, the consent too: it may ask again.
   await acceptConsentIfAsked(page)
+}
+
+/** The publish screen's description field's placeholder. */
+export const DESCRIPTION = '空乏的说明,是无法吸引人的...'
+
+/** Opens the publish screen from the middle button with a category chosen and the description filled. */
+export async function publishForm(p: Phone, content: string) {
+  await p.page.getByRole('button', { name: '发布', exact: true }).click()
+  await onRoute(p.page, 'pages/issue/issue')
+  const issue = screen(p.page, 'pages/issue/issue')
+  await settled(issue)
+  await issue.getByText('唱歌', { exact: true }).click()
+  await issue.getByPlaceholder(DESCRIPTION).fill(content)
+  return issue
 }
 
 /** Taps what opens the phone's picture picker and picks the file. */
