@@ -33,6 +33,7 @@ import { createProviders, type Providers } from './providers'
 import { withSandboxSecrets } from './repositories/sandboxSecrets'
 import { sandboxCheckStore } from './repositories/faceVerifications'
 import { createStore, type FileStore } from './storage'
+import { logOptions } from './logging'
 
 export interface AppDeps {
   db: Db
@@ -63,11 +64,7 @@ export async function buildApp(given: Settings, deps: AppDeps): Promise<FastifyI
   const { requestMs, idleMs, headersMs } = settings.timeouts
   const schemas = lazySchemas(guardedValidator(AjvCompiler()), SerializerSelector())
   const app = Fastify({
-    logger: deps.logger ?? {
-      level: settings.logLevel,
-      // Tokens and passwords never reach the log.
-      redact: ['req.headers.token', 'req.headers.authorization', 'req.body', 'res.body'],
-    },
+    logger: deps.logger ?? logOptions(settings.logLevel),
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: BODY_LIMIT,
     // A request that reaches a closing process is answered by the draining plugin, in the envelope.

@@ -11,6 +11,7 @@ import { photo, uploadedPicture } from './pictures'
 import { upload } from './uploading'
 import { JOB_FORM } from './forms'
 import { storedNameOf } from '../src/upkeep/references'
+import { logOptions } from '../src/logging'
 
 const bucket = await startObjectStore('copies')
 afterAll(() => bucket.close())
@@ -156,3 +157,22 @@ for (const [where, env] of [
     { env },
   )
 }
+
+const logged: string[] = []
+describeService(
+  'the link to a copy, in the log',
+  (t) => {
+    it('keeps the route and never the token', async () => {
+      const me = await signUp(t().app)
+      const url = (await linkOf(t(), me)).data.url as string
+      const token = url.split('/').pop()!
+      logged.length = 0
+      expect((await fetchCopy(t(), url)).statusCode).toBe(200)
+      const lines = logged.join('')
+      expect(lines).toContain('/tivala/export/…')
+      expect(lines).not.toContain(token)
+      expect(lines).not.toContain(me.token)
+    })
+  },
+  { deps: { logger: { ...(logOptions('info') as object), stream: { write: (line: string) => void logged.push(line) } } } },
+)
