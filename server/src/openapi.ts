@@ -47,6 +47,10 @@ const OUTSIDE_THE_MAP: Record<string, Outside> = {
         description: 'The link has expired or names nothing (the envelope, code 0).',
         content: { 'application/json': { schema: RefusalEnvelope } },
       },
+      429: {
+        description: 'The link has been fetched as often as it may be (the envelope, code 0): ask for a new one.',
+        content: { 'application/json': { schema: RefusalEnvelope } },
+      },
     },
   },
   '/sug': {

@@ -12,6 +12,7 @@ import { upload } from './uploading'
 import { JOB_FORM } from './forms'
 import { storedNameOf } from '../src/upkeep/references'
 import { logOptions } from '../src/logging'
+import { LINK_FETCHES } from '../src/routes/dataExport'
 
 const bucket = await startObjectStore('copies')
 afterAll(() => bucket.close())
@@ -148,10 +149,14 @@ for (const [where, env] of [
         expect((await fetchCopy(t(), fresh)).json()).toEqual(gone)
       })
 
-      it('is made a few times an hour at most', async () => {
+      it('is made a few times an hour at most, and each link fetched a few times', async () => {
         const me = await signUp(t().app)
-        for (let i = 0; i < 5; i++) expect((await linkOf(t(), me)).code).toBe(200)
+        const url = (await linkOf(t(), me)).data.url as string
+        for (let i = 1; i < 5; i++) expect((await linkOf(t(), me)).code).toBe(200)
         expect((await linkOf(t(), me)).code).toBe(0)
+        for (let i = 0; i < LINK_FETCHES; i++) expect((await fetchCopy(t(), url)).statusCode).toBe(200)
+        const spent = await fetchCopy(t(), url)
+        expect([spent.statusCode, spent.json().code]).toEqual([429, 0])
       })
     },
     { env },
