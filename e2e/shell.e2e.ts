@@ -80,7 +80,7 @@ describe('the address', () => {
     const { page } = phone
     await signedIn(phone)
     await page.locator('.tab-bar__item', { hasText: '我的' }).click()
-    await screen(page, 'pages/my/my').locator('.list__row', { hasText: '设置' }).click()
+    await screen(page, 'pages/my/my').locator('.link-row', { hasText: '设置' }).click()
     await screen(page, 'pages/my/set').getByText('账号与安全', { exact: true }).click()
     await settledOn(page, 'pages/my/idSafety')
     expect(new URL(page.url()).hash).toBe('#/pages/my/idSafety')

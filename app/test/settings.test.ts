@@ -29,7 +29,7 @@ async function openFromMyTab(...screens: string[]) {
 describe('settings screen', () => {
   it('lists its rows in order and opens each one relative to pages/my', async () => {
     await openFromMyTab('/pages/my/set')
-    const rows = Array.from(app!.screen().querySelectorAll('.set__row')).map((el) => el.textContent?.trim())
+    const rows = Array.from(app!.screen().querySelectorAll('.link-row')).map((el) => el.textContent?.trim())
     expect(rows).toEqual(['账号与安全', '黑名单', '意见与反馈', '关于我们'])
     for (const [name, route] of [
       ['账号与安全', 'pages/my/idSafety'],
