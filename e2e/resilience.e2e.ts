@@ -31,12 +31,13 @@ afterEach(async () => {
   phone = stranger = service = outside = undefined
 })
 
-/** The singing category's invitations that hold `content`, once the listing shows it first. */
+/** The singing category's invitations that hold `content`, once the listing shows it (other files publish
+ * into the shared world meanwhile, so it need not be the first row). */
 async function listed(p: Phone, content: string) {
   await onRoute(p.page, 'pages/index/index')
   await screen(p.page, 'pages/index/index').getByText('唱 歌', { exact: true }).click()
   const rows = screen(p.page, 'pages/level/index').locator('[data-test="invitation"]')
-  await expect.poll(() => rows.first().textContent()).toContain(content)
+  await rows.filter({ hasText: content }).first().waitFor()
   return (await rows.allTextContents()).filter((text) => text.includes(content))
 }
 

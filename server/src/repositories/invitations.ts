@@ -1,5 +1,5 @@
 // Invitations and the listing of a category, with the poster's public fields.
-import { type Executor, now } from '../db/schema'
+import { type Executor, type InvitationsTable, now } from '../db/schema'
 import { prepared } from '../db/prepared'
 import { changeStamp } from '../db/connection'
 import { PAGE_SIZE, type InvitationRecord } from '@tivala/contract'
@@ -15,14 +15,8 @@ export interface ListingFilter {
   hidden?: readonly number[]
 }
 
-export interface NewInvitation {
-  label: number
-  date: string
-  sex: number
-  cost: string
-  price: number | null
-  content: string
-}
+/** What a poster gives of a new invitation. */
+export type NewInvitation = Pick<InvitationsTable, 'label' | 'date' | 'sex' | 'cost' | 'price' | 'content'>
 
 /** The first and the first-after years of a decade of birth: "90" -> [1990, 2000], "00" -> [2000, 2010]. */
 export function decadeYears(decade: string): [number, number] {
