@@ -115,6 +115,16 @@ describe('the address', () => {
     await listing.locator('[data-test="invitation"]').first().waitFor()
     await page.goBack()
     await onRoute(page, 'pages/my/my')
+
+    // An address of a chat without the conversation it shows says so, and its way back is there.
+    await page.goto(phone.baseUrl + '/#/pages/chat/chat')
+    await settledOn(page, 'pages/chat/chat')
+    const chat = screen(page, 'pages/chat/chat')
+    await chat.getByText('无法读取这个会话', { exact: true }).waitFor()
+    expect(await chat.locator('[data-test="input-bar"]').count()).toBe(0)
+    await phone.shot('shell-8-chat-without-record')
+    await chat.locator('[data-test="unreadable"]').getByRole('button', { name: '返回' }).click()
+    await onRoute(page, 'pages/my/my')
   })
 
   it("reloaded on a deep screen of each tab, with the service worker in control and the service's answers late, comes back to it signed in", async () => {
