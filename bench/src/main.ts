@@ -241,6 +241,9 @@ async function main() {
           what: '... at a first visit, with the consent popup',
           figure: `${kb(lastFirstVisit.jsGzip)} in ${lastFirstVisit.scripts.length} scripts`,
           ratio: times(lastFirstVisit.jsGzip / lastBlank.jsGzip),
+          // The ceiling the first screen is held to whatever the blank page weighs.
+          goal: 'under 55 KB',
+          met: lastFirstVisit.jsGzip < 55 * 1024,
         },
         {
           what: 'First screen: requests and bodies over the wire',
@@ -326,7 +329,7 @@ async function main() {
       ]
     }
     sections.push({
-      title: `Per core: one service process vs bare Fastify with the same answer, ${CONNECTIONS} connections, ${seconds} s each`,
+      title: `Per core: one service process vs bare Fastify with the same answer, ${CONNECTIONS} connections, ${seconds} s each, in turn a second at a time`,
       rows: [...row('/funning/ page 1', funning, 0.75, 0), ...row('/Nearby', near, 0.4, 1)],
     })
   }
