@@ -271,37 +271,15 @@ export class PageStack {
           .catch(() => undefined)
         this.ahead.set(addressOf({ route, query }), this.prepare(route, query))
       }
-      if (!wanted.length) return this.relaunchAt(entryUrl)
-      // Each screen's chunk as it has loaded: one that did not load is left out (the one at the bottom: the entry
-      // screen instead).
-      const made = await Promise.allSettled(wanted.map(({ route, query }) => this.createEntry(route, query, 'none')))
-      if (made[0].status === 'rejected') return this.relaunchAt(entryUrl)
-      const entries = made.flatMap((m) => (m.status === 'fulfilled' ? [m.value] : []))
-      const top = entries[entries.length - 1]
-      const under = entries.slice(0, -1)
-      // The screen on top is made and drawn first; the screens under it once it has been (they are not shown).
-      this.close(this.mountedEntries)
-      this.state.tabs = top.def.tab ? [top] : []
-      this.state.stack = [top]
-      await top.mounted
-      callHook(top.vm, 'onLoad', { ...top.query }, top.prepared)
-      callHook(top.vm, 'onShow')
-      if (!under.length) return
-      await this.afterPaint()
-      this.state.tabs = under[0].def.tab ? [under[0]] : []
-      this.state.stack = entries
-      for (const entry of under) {
-        await entry.mounted
-        callHook(entry.vm, 'onLoad', { ...entry.query }, entry.prepared)
+      try {
+        if (!wanted.length) throw new NavigationError('no address')
+        await this.relaunchAt(pathOf(wanted[0]))
+      } catch {
+        await this.relaunchAt(entryUrl)
+        return
       }
+      for (const screen of wanted.slice(1)) await this.open(pathOf(screen), 'none').catch(() => undefined)
     }).finally(() => this.ahead.clear())
-  }
-
-  /** Resolves once the browser has drawn a frame with what is rendered now (at once where there is no window). */
-  private afterPaint(): Promise<void> {
-    const win = this.win
-    if (!win || typeof win.requestAnimationFrame !== 'function') return Promise.resolve()
-    return new Promise((resolve) => win.requestAnimationFrame(() => void win.setTimeout(resolve, 0)))
   }
 
   /** The screens a launch opens, bottom first: none where the address names no screen. */
