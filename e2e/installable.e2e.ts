@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumPath, onRoute, openPhone, screen, settledOn, signedIn, type Phone } from './support/browser'
 import { phoneContext } from './support/chromium'
-import { root, startService } from './support/service'
+import { ownServiceTimeout, root, startService } from './support/service'
 
 let phone: Phone
 beforeEach(async () => {
@@ -87,7 +87,7 @@ describe('the installed app', () => {
     await expect.poll(() => offlineBar(page).count()).toBe(0)
   })
 
-  it('moves to a new build by itself when one is served', async () => {
+  it('moves to a new build by itself when one is served', { timeout: ownServiceTimeout }, async () => {
     // A service of its own, on a copy of the build that the test can replace.
     const served = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-build-'))
     fs.cpSync(path.join(root, 'app', 'dist'), served, { recursive: true })

@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { chooseOption, onRoute, openPhone, screen, settled, signedIn, type Phone } from './support/browser'
-import { startService } from './support/service'
+import { ownServiceTimeout, startService } from './support/service'
 import { reportsQueue } from './support/operator'
 import { call, newAccount } from './support/accounts'
 
@@ -296,7 +296,7 @@ describe('recruitment', () => {
     }
   })
 
-  it("shows the home screen's recruitment entry when the operator opens it", async () => {
+  it("shows the home screen's recruitment entry when the operator opens it", { timeout: ownServiceTimeout }, async () => {
     const service = await startService({ env: { TIVALA_SHOW_RECRUITMENT: '1' } })
     try {
       phone.baseUrl = service.baseUrl

@@ -16,7 +16,7 @@ import {
   signedIn,
   type Phone,
 } from './support/browser'
-import { startService, type RunningService } from './support/service'
+import { ownServiceTimeout, startService, type RunningService } from './support/service'
 
 let phone: Phone | undefined
 let stranger: Phone | undefined
@@ -42,7 +42,7 @@ async function listed(p: Phone, content: string) {
 }
 
 describe('a database someone else holds', () => {
-  it('says the service is busy, keeps the form as it was, and publishes once it is free', async () => {
+  it('says the service is busy, keeps the form as it was, and publishes once it is free', { timeout: ownServiceTimeout }, async () => {
     // A service of its own: its database file is about to be held.
     service = await startService({ env: { DATABASE_LOCK_TIMEOUT_SECONDS: '1' } })
     phone = await openPhone({ service })
@@ -59,7 +59,7 @@ describe('a database someone else holds', () => {
     await phone.shot('resilience-1-busy')
     await onRoute(page, 'pages/issue/issue')
     expect(await issue.getByPlaceholder(DESCRIPTION).inputValue()).toBe(content)
-    const ready = await fetch(`${service.baseUrl}/readyz`)
+    const ready = await fetch(`${service.baseUrl}/readyz`, { signal: AbortSignal.timeout(10_000) })
     expect(ready.status).toBe(503)
 
     outside.exec('ROLLBACK')

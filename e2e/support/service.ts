@@ -28,6 +28,10 @@ export async function freePort(): Promise<number> {
   })
 }
 
+/** The bound of a test that starts a service of its own: the start alone may take up to its 45 s bound on a busy
+ * machine, before the test's own steps. */
+export const ownServiceTimeout = 120_000
+
 export async function startService(options: { appDist?: string; env?: NodeJS.ProcessEnv } = {}): Promise<RunningService> {
   // APP_DIST lets several builds be tested side by side; without it the service finds the built app itself.
   const appDist = options.appDist || process.env.APP_DIST || undefined
