@@ -134,7 +134,8 @@ for (const dialect of dialects) {
     it('serves from all of them on one port and one database, and stops them all on SIGTERM', async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-workers-'))
       const pgDatabase = dialect === 'postgres' ? await createPostgresSchema() : undefined
-      const port = 20000 + Math.floor(Math.random() * 20000)
+      // Below the range handed to outgoing connections, which could hold it by the time the workers listen.
+      const port = 20000 + Math.floor(Math.random() * 12000)
       let output = ''
       const child: ChildProcess = spawn(process.execPath, serviceEntry(), {
         env: {
