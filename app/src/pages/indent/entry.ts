@@ -2,6 +2,7 @@
 // the invitation in one line, and each move's button and the dialog that confirms it.
 import type { MatchAction, MatchEntry } from '@tivala/contract'
 import { formatYuan } from '@/money'
+import { monthDayClock } from '@/pages/chat/timeLine'
 
 /** The badge: the state as this side reads it. */
 export function stateText(e: Pick<MatchEntry, 'state' | 'role' | 'my_stars'>): string {
@@ -25,15 +26,9 @@ export function stateText(e: Pick<MatchEntry, 'state' | 'role' | 'my_stars'>): s
   }
 }
 
-/** "3月5日 14:05" in the phone's time. */
-export function dueText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getMonth() + 1}月${d.getDate()}日 ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
-}
-
 /** The line under the invitation: who has done what, and what happens by itself when. */
 export function progressText(e: MatchEntry): string {
-  const due = e.due ? dueText(e.due) : ''
+  const due = e.due ? monthDayClock(e.due) : ''
   if (e.state === 'ongoing') {
     if (e.my_done) return `你已确认完成，等待对方确认${due ? `；${due}后自动完成` : ''}`
     if (e.their_done) return `对方已确认完成${due ? `，${due}前可提出异议（取消）` : ''}`
