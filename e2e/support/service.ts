@@ -17,15 +17,28 @@ export interface RunningService {
   stop(): Promise<void>
 }
 
+/** A free port for a service that must know its address before it starts, below the range the system hands out
+ * to outgoing connections: the port is dialled again and again while the service starts, and a port in that range
+ * can meanwhile be taken as a dialling socket's own (even one dialling itself), so the service could not listen on
+ * it, or the dialler would read its own request as the answer. */
 export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
+  let below = 0
+  try {
+    const range = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number)
+    if (Number.isInteger(range[0]) && range[0] > 11000) below = range[0]
+  } catch {}
+  for (;;) {
+    const port = below ? 10000 + Math.floor(Math.random() * (below - 10000)) : 0
+    const free = await new Promise<number>((resolve) => {
+      const probe = net.createServer()
+      probe.once('error', () => resolve(0))
+      probe.listen(port, '127.0.0.1', () => {
+        const { port: taken } = probe.address() as net.AddressInfo
+        probe.close(() => resolve(taken))
+      })
     })
-    server.on('error', reject)
-  })
+    if (free) return free
+  }
 }
 
 /** The bound of a test that starts a service of its own: the start alone may take up to its 45 s bound on a busy
@@ -78,18 +91,24 @@ export async function startService(options: { appDist?: string; env?: NodeJS.Pro
   }
   const baseUrl = `http://127.0.0.1:${port}`
   const started = Date.now()
+  let lastFailure = 'no answer yet'
   for (;;) {
     if (child.exitCode !== null) {
       await stop()
       throw new Error(`the service exited:\n${output}`)
     }
     try {
-      const res = await fetch(`${baseUrl}/settings.js`)
+      // Each ask bounded: one answer that never comes must not hold the loop past its own bound.
+      const res = await fetch(`${baseUrl}/settings.js`, { signal: AbortSignal.timeout(5000) })
       if (res.ok) break
-    } catch {}
-    if (Date.now() - started > 45000) {
+      lastFailure = `answered ${res.status}`
+    } catch (error) {
+      const cause = (error as { cause?: { code?: string; message?: string } }).cause
+      lastFailure = cause?.code ?? cause?.message ?? (error as Error).message
+    }
+    if (Date.now() - started > 60000) {
       await stop()
-      throw new Error(`the service did not start:\n${output}`)
+      throw new Error(`the service did not start (its last ask: ${lastFailure}):\n${output}`)
     }
     await new Promise((r) => setTimeout(r, 200))
   }

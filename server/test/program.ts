@@ -5,7 +5,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { freePort } from './fakePayments'
+import { freePort } from '../../e2e/support/service'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -73,27 +73,9 @@ export interface CuttableLine {
   down(): Promise<void>
 }
 
-/** A free port below the range the system hands out to outgoing connections: a line that is down is dialled
- * again and again, and a port in that range can meanwhile be taken as a dialling socket's own (even one dialling
- * itself), so the line could not come up on it. */
-async function portNoDialerTakes(): Promise<number> {
-  const range = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number)
-  const below = Number.isInteger(range[0]) && range[0] > 11000 ? range[0] : 0
-  if (!below) return freePort()
-  for (;;) {
-    const port = 10000 + Math.floor(Math.random() * (below - 10000))
-    const taken = await new Promise<boolean>((resolve) => {
-      const probe = net.createServer()
-      probe.once('error', () => resolve(true))
-      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(false)))
-    })
-    if (!taken) return port
-  }
-}
-
 /** A port in front of `target` that starts down. */
 export async function cuttableLine(target: { host: string; port: number }): Promise<CuttableLine> {
-  const port = await portNoDialerTakes()
+  const port = await freePort()
   const sockets = new Set<net.Socket>()
   let server: net.Server | undefined
   return {
