@@ -133,6 +133,23 @@ describe('wallet', () => {
     expect(all('[data-test="record"]').map((r) => r.querySelector('.record__order')!.textContent)).toEqual(['订单号：OLD'])
   })
 
+  it('shows only the newest ask: a month chosen again is not overwritten by the earlier ask answering late', async () => {
+    await openWallet(detail({ totalMoney: 30 }, [record({ id: 9, order_id: 'ALL' })]))
+    const held: ((answer: unknown) => void)[] = []
+    app!.on('/Account/moneyDetail', () => new Promise((resolve) => held.push(resolve)))
+    for (let i = 0; i < 2; i++) {
+      await app!.tap(i === 0 ? '请选择年月' : text('[data-test="month"]'))
+      findByText(document.body, '确认')!.click()
+      await app!.settle()
+    }
+    expect(held).toHaveLength(2)
+    held[1]!(detail({ totalMoney: 30 }, [record({ id: 11, order_id: 'NEWER' })]))
+    await app!.settle()
+    held[0]!(detail({ totalMoney: 30 }, [record({ id: 10, order_id: 'OLDER' })]))
+    await app!.settle()
+    expect(all('[data-test="record"]').map((r) => r.querySelector('.record__order')!.textContent)).toEqual(['订单号：NEWER'])
+  })
+
   it('offers to ask again when the first answer does not come, and shows the wallet once it does', async () => {
     await openWallet(NO_ANSWER)
     expect(app!.toasts).toEqual([])
