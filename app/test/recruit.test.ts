@@ -157,7 +157,9 @@ describe('recruitment home with stored offers', () => {
     expect(names.at(-1)).toBe('职位25')
     expect(asked().map((d) => d.page)).toEqual([1, 2])
     expect(texts('.offer__company')[0]).toBe('云帆科技')
-    expect(texts('.offer__company')[21]).toBe('')
+    // An offer naming no company, financing or size has no empty line for them.
+    expect(app!.screen().querySelectorAll('[data-test="offer"]')[21]!.querySelector('.offer__company')).toBeNull()
+    expect(texts('.offer__company')).toHaveLength(20)
     expect(texts('.offer__place')[0]).toBe('南山区 科技园')
     expect(app!.screen().textContent).toContain('没有更多职位了')
   })
@@ -594,6 +596,8 @@ describe('job details', () => {
     await openDetails(list)
     expect(one('[data-test="unreadable"]').textContent).toContain('无法读取这个职位的信息')
     expect(app!.screen().querySelector('[data-test="facts"]')).toBeNull()
+    // Nothing to report on a record that could not be read.
+    expect(app!.screen().querySelector('[data-test="report"]')).toBeNull()
     await app!.tap('返回')
     expect(app!.route()).toBe('pages/index/index')
   })
