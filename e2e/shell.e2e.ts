@@ -1,7 +1,7 @@
 // The shell as a thumb meets it: one swipe from the left edge goes back one screen, whichever of the app and
 // the browser answers it; the address follows the screens, a reload comes back where it was and a typed
 // address opens what it names; a screen's own top bar stays while it scrolls; the screen below a sliding one
-// stays drawn until the slide ends.
+// stays drawn until the slide ends; a back with a popup open closes the popup.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { onRoute, openPhone, screen, settledOn, signedIn, type Phone } from './support/browser'
@@ -67,6 +67,32 @@ describe('going back with a swipe', () => {
     await expect
       .poll(() => page.locator('section.page').evaluateAll((all) => all.map((s) => s.getAttribute('data-route'))))
       .toEqual(['pages/index/index', 'pages/my/set'])
+  })
+})
+
+describe('going back with a popup open', () => {
+  it("closes the listing's filter panel and the recruitment drawer first, and only the next back leaves the screen", async () => {
+    phone = await openPhone()
+    const { page } = phone
+    await signedIn(phone)
+    await page.goto(phone.baseUrl + '/#/pages/level/index?label=4')
+    const listing = screen(page, 'pages/level/index')
+    await listing.locator('[data-test="filter"]').click()
+    const panel = listing.locator('.van-popup--top')
+    await panel.waitFor({ state: 'visible' })
+    await page.goBack()
+    await panel.waitFor({ state: 'hidden' })
+    await onRoute(page, 'pages/level/index')
+    await page.goBack()
+    await onRoute(page, 'pages/index/index')
+
+    await page.goto(phone.baseUrl + '/#/pages/recruit/home')
+    await screen(page, 'pages/recruit/home').getByText('筛选', { exact: true }).click()
+    const drawer = page.locator('.drawer')
+    await drawer.waitFor({ state: 'visible' })
+    await page.goBack()
+    await drawer.waitFor({ state: 'hidden' })
+    await onRoute(page, 'pages/recruit/home')
   })
 })
 

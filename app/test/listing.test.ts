@@ -138,6 +138,13 @@ describe('filter panel', () => {
     await app!.settle()
     expect(panelShown()).toBe(false)
     expect(app!.callsTo('/funning/')).toHaveLength(1)
+
+    // The user's back closes the panel first, and only then the screen.
+    await openPanel()
+    await app!.pages.navigateBack({ from: 'backbutton' })
+    expect([panelShown(), app!.route()]).toEqual([false, 'pages/level/index'])
+    await app!.pages.navigateBack({ from: 'backbutton' })
+    expect(app!.route()).not.toBe('pages/level/index')
   })
 
   it.each([

@@ -437,6 +437,11 @@ describe('chat', () => {
     await click(findByText(document.body, '取消')!)
     expect(shown()).toBe(false)
 
+    // The user's back closes the menu, not the chat; the next one leaves.
+    await click(one('[data-test="menu"]'))
+    await app!.pages.navigateBack({ from: 'backbutton' })
+    expect([shown(), app!.route()]).toEqual([false, 'pages/chat/chat'])
+
     await click(one('[data-test="menu"]'))
     await click(findByText(document.body, '举报')!)
     expect(app!.route()).toBe('pages/chat/report')

@@ -60,6 +60,10 @@ describe('recruitment home', () => {
     await app!.tap('筛选')
     expect(document.querySelector<HTMLElement>('.drawer')!.style.display).not.toBe('none')
     await click(findByText(document.querySelector<HTMLElement>('.drawer')!, '取消')!)
+    // The user's back closes the drawer, not the screen.
+    await app!.tap('筛选')
+    await app!.pages.navigateBack({ from: 'backbutton' })
+    expect([document.querySelector<HTMLElement>('.drawer')!.style.display, app!.route()]).toEqual(['none', 'pages/recruit/home'])
     await app!.tap('深圳')
     expect(app!.route()).toBe('pages/recruit/region')
     await app!.pages.navigateBack()

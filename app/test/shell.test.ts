@@ -315,7 +315,7 @@ describe("a screen's first request, started as it is opened", () => {
   })
 })
 
-describe('something open over the screens (a full-screen preview)', () => {
+describe('something open over the screens (a full-screen preview, a popup)', () => {
   it("is closed by the user's back before the screen, on a tab too, and lets go once it closed by itself", async () => {
     app = await mountApp()
     const closed: string[] = []
@@ -341,6 +341,24 @@ describe('something open over the screens (a full-screen preview)', () => {
     } finally {
       unbind()
     }
+  })
+
+  it('held open on a screen under the top, waits until that screen is on top again; one of a closed screen goes', async () => {
+    app = await mountApp()
+    const closed: string[] = []
+    await app.open('/pages/login/userAgreement')
+    app.pages.holdBack(() => closed.push('under'))
+    await app.open('/pages/login/agreement')
+    await app.pages.navigateBack({ from: 'backbutton' })
+    expect([closed, app.route()]).toEqual([[], 'pages/login/userAgreement'])
+    await app.pages.navigateBack({ from: 'backbutton' })
+    expect([closed, app.route()]).toEqual([['under'], 'pages/login/userAgreement'])
+
+    app.pages.holdBack(() => closed.push('left behind'))
+    await app.pages.navigateBack()
+    await app.open('/pages/login/userAgreement')
+    await app.pages.navigateBack({ from: 'backbutton' })
+    expect([closed, app.route()]).toEqual([['under'], 'pages/index/index'])
   })
 })
 

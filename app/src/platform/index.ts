@@ -146,6 +146,8 @@ export const reLaunch = (options: { url: string } & NavCallbacks) => getPlatform
 export const launch = (entryUrl: string) => getPlatform().pages.launch(entryUrl)
 export const getCurrentPages = () => getPlatform().pages.getCurrentPages()
 export const onTabBarMidButtonTap = (handler: () => void) => getPlatform().pages.onMidButtonTap(handler)
+/** Something open over the screen on top that the user's next back closes instead; answers how to let go of it. */
+export const holdBack = (close: () => void) => getPlatform().pages.holdBack(close)
 
 // Sign-in providers (QQ)
 export const getProvider = () => getPlatform().oauth.getProvider()

@@ -182,8 +182,9 @@ export class PageStack {
   private history: { win: Window; depth: number; guarded: boolean; offTyped: boolean; written: string } | null = null
   /** The touch gesture under way or just ended, and whether it has gone back already. */
   private gesture: { down: boolean; endedAt: number; wentBack: boolean } | null = null
-  /** What is open over the screens (a full-screen preview), latest last: a back closes it first. */
-  private held: (() => void)[] = []
+  /** What is open over a screen (a full-screen preview, a popup), latest last, with the screen it is open on: a
+   * back on that screen closes it first. */
+  private held: { close: () => void; on: number | undefined }[] = []
 
   /** `win`: the browser window whose address a launch reads; none where there is no address (tests). */
   constructor(
@@ -369,16 +370,28 @@ export class PageStack {
    * once it has closed by itself.
    */
   holdBack(close: () => void): () => void {
-    this.held.push(close)
+    const held = { close, on: this.top?.id }
+    this.held.push(held)
     return () => {
-      this.held = this.held.filter((c) => c !== close)
+      this.held = this.held.filter((h) => h !== held)
     }
   }
 
+  /** The newest thing held open on the screen on top; one held on a screen under it waits until that is on top. */
+  private heldOnTop() {
+    const top = this.top?.id
+    for (let i = this.held.length - 1; i >= 0; i--) if (this.held[i].on === top) return this.held[i]
+    return undefined
+  }
+
   private closeHeld(): boolean {
-    const close = this.held.pop()
-    if (!close) return false
-    close()
+    // What screens since closed held is let go of.
+    const open = new Set(this.mountedEntries.map((e) => e.id))
+    this.held = this.held.filter((h) => h.on === undefined || open.has(h.on))
+    const held = this.heldOnTop()
+    if (!held) return false
+    this.held = this.held.filter((h) => h !== held)
+    held.close()
     return true
   }
 
@@ -466,7 +479,7 @@ export class PageStack {
         return
       }
       if (gesture) gesture.wentBack = true
-      if (this.state.stack.length <= 1 && !this.held.length) {
+      if (this.state.stack.length <= 1 && !this.heldOnTop()) {
         // Out of the app: past every entry the page stack made.
         win.history.go(-(arrived.depth + 1))
         return
