@@ -1,4 +1,4 @@
-// Start-up: install the request client (the call functions' and $Request), the platform with what only the app
+// Start-up: install the request client (the call functions'), the platform with what only the app
 // knows, then mount the shell.
 import { createApp } from 'vue'
 import App from './App.vue'
@@ -13,7 +13,7 @@ import { keepShellOffline } from './platform/serviceWorker'
 import { loadedAtFirstCall } from './platform/lazy'
 import { settings } from './settings'
 
-const request = installRequest(createRequestClient())
+installRequest(createRequestClient())
 const platform = installPlatform(
   browserPlatform({
     namespace: appIdentity.namespace,
@@ -31,7 +31,6 @@ const platform = installPlatform(
 const pages = platform.pages
 
 const app = createApp(App)
-app.config.globalProperties.$Request = request
 app.mount('#app')
 
 // The launch screen stays up until the first screen (the entry screen, or the one the address names with those

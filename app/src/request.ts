@@ -1,4 +1,4 @@
-// $Request: the one road from the screens to the service, typed by the contract's path map. It knows
+// The request client: the one road from the screens to the service, typed by the contract's path map. It knows
 // nothing of the screens; the one rule that crosses over (an expired login) goes through the navigation
 // and store interfaces. Screens reach it through the call functions of app/src/api.
 import type { DataOf, Envelope, ParamsOf, PathName, Paths } from '@tivala/contract'

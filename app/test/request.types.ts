@@ -1,4 +1,4 @@
-// Type checks of $Request over the path map: `npm run typecheck` fails when a line marked @ts-expect-error
+// Type checks of the request client over the path map: `npm run typecheck` fails when a line marked @ts-expect-error
 // compiles, that is, when the contract stops holding a call to its path, parameters or answer.
 import type { RequestClient } from '@/request'
 import { jsonText } from '@/request'

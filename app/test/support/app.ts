@@ -38,10 +38,7 @@ export async function mountApp(
   document.body.innerHTML = ''
   const p = memoryPlatform(options)
   options.setup?.(p)
-  const wrapper = mount(App, {
-    attachTo: document.body,
-    global: { config: { globalProperties: { $Request: p.request } as never } },
-  })
+  const wrapper = mount(App, { attachTo: document.body })
   const app: MountedApp = {
     ...p,
     wrapper,

@@ -385,7 +385,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}) {
     },
   }
   installPlatform(platform)
-  // The app's request client, as start-up installs it: the call functions' and the screens' $Request.
+  // The app's request client, as start-up installs it: the call functions'.
   const request = installRequest(createRequestClient(API_HOST))
 
   return {
