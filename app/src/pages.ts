@@ -6,6 +6,7 @@ import type { QueryOf } from './routes'
 import { categoryOf, firstPage } from './pages/level/listing'
 import { moneyDetail } from './api/wallet'
 import { conversations } from './api/news'
+import { loadTitleBar } from './components/titleBar'
 
 export const appIdentity = {
   displayName: 'Tivala',
@@ -100,7 +101,11 @@ const screenModules = import.meta.glob<{ default: Component }>(['./pages/*/[a-z]
 
 export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   const loaded = entryScreen[`./${path}.vue`]
-  return loaded ? () => Promise.resolve(loaded) : screenModules[`./${path}.vue`]
+  if (loaded) return () => Promise.resolve(loaded)
+  const load = screenModules[`./${path}.vue`]
+  // A screen under the shell's title bar is drawn with it: both load side by side.
+  if (!load || findRoute(path)?.ownTopBar !== false) return load
+  return () => Promise.all([load(), loadTitleBar()]).then(([screen]) => screen)
 }
 
 // The screen each one is opened from, where that one opens without a query: what an address from elsewhere

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { browserMetaInfo, FACE_CODES, pluginRegistry, unavailableFacePlugin, type FaceVerifyResult } from '@/platform/plugins'
+import { browserMetaInfo, FACE_CODES, pluginRegistry, type FaceVerifyResult } from '@/platform/plugins'
+import { unavailableFacePlugin } from '@/platform/faceDevice'
 import { NO_FACE_SDK_NOTICE } from '@/partners/face'
 import { sandboxFacePlugin, sandboxFaceSheet } from '@/partners/faceSandbox'
 import type { HttpClient } from '@/platform/http'

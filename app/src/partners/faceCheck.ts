@@ -1,6 +1,7 @@
 // The face check behind the plug-in: the sandbox's test sheet (loaded at the first check), or, with a real
 // provider, the notice that a browser has no SDK.
-import { FACE_CODES, frontCamera, unavailableFacePlugin, type FaceVerifyPlugin } from '@/platform/plugins'
+import { FACE_CODES, type FaceVerifyPlugin } from '@/platform/plugins'
+import { frontCamera, unavailableFacePlugin } from '@/platform/faceDevice'
 import type { PlatformBase } from '@/platform'
 import { apiBase } from '@/settings'
 import { NO_FACE_SDK_NOTICE } from './face'

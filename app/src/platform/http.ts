@@ -1,5 +1,5 @@
 // HTTP for the screens: custom headers, form or JSON bodies, JSON answers, a time-out, and a multipart
-// uploader. A promise rejects only when no answer arrives; every HTTP status resolves.
+// uploader (transfers.ts). A promise rejects only when no answer arrives; every HTTP status resolves.
 
 export interface HttpRequestOptions {
   url: string
@@ -76,20 +76,6 @@ export interface HttpClient {
   downloadFile(options: DownloadOptions): Promise<DownloadResponse>
 }
 
-/** The file name a Content-Disposition header suggests (its UTF-8 form first); '' for none. */
-export function suggestedFileName(disposition: string | null): string {
-  if (!disposition) return ''
-  const encoded = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition)
-  if (encoded) {
-    try {
-      return decodeURIComponent(encoded[1].trim())
-    } catch {
-      // fall back to the plain name
-    }
-  }
-  return /filename\s*=\s*"([^"]*)"/i.exec(disposition)?.[1] ?? /filename\s*=\s*([^;\s]+)/i.exec(disposition)?.[1] ?? ''
-}
-
 function flatten(data: Record<string, unknown> = {}): [string, string][] {
   return (
     Object.entries(data)
@@ -108,7 +94,7 @@ function headerValue(header: Record<string, string>, name: string): string {
   return key ? header[key] : ''
 }
 
-async function withTimeout<T>(ms: number, kind: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withTimeout<T>(ms: number, kind: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), ms)
   try {
@@ -144,6 +130,15 @@ export function fetchHttpClient(options: {
     }
   }
   const { timeouts, fileOf = () => undefined, keepFile = (file: Blob) => URL.createObjectURL(file) } = options
+  let loading: Promise<Pick<HttpClient, 'uploadFile' | 'downloadFile'>> | undefined
+  const transfers = (kind: string) => {
+    loading ??= import('./transfers').then(({ fileTransfers }) => fileTransfers({ fetch: fetchImpl, timeouts, fileOf, keepFile }))
+    return loading.catch((error: unknown) => {
+      // Not loaded (no network yet): the call fails as one that found no network, and the next loads again.
+      loading = undefined
+      throw { errMsg: `${kind}:fail ${(error as Error).message}` } satisfies NetworkFailure
+    })
+  }
   return {
     request({ url, method, header = {}, data, timeout = timeouts.request }) {
       return withTimeout(timeout, 'request', async (signal) => {
@@ -168,69 +163,8 @@ export function fetchHttpClient(options: {
         return { statusCode: response.status, data: parsed }
       })
     },
-    uploadFile({ url, filePath, name, formData = {}, header = {}, timeout = timeouts.uploadFile }) {
-      const file = fileOf(filePath)
-      if (!file) return Promise.reject({ errMsg: 'uploadFile:fail file not found' } satisfies NetworkFailure)
-      return withTimeout(timeout, 'uploadFile', async (signal) => {
-        const form = new FormData()
-        for (const [k, v] of Object.entries(formData)) form.append(k, v)
-        form.append(name, file, (file as File).name || 'picture')
-        const response = await fetchImpl(url, { method: 'POST', headers: header, body: form, signal })
-        return { statusCode: response.status, data: await response.text() }
-      })
-    },
-    downloadFile({ url, header = {}, timeout = timeouts.downloadFile, onProgress }) {
-      return new Promise<DownloadResponse>((resolve, reject) => {
-        const controller = new AbortController()
-        let timer: ReturnType<typeof setTimeout> | undefined
-        let reader: ReadableStreamDefaultReader<Uint8Array> | undefined
-        // The wait is for the next bytes, so a long file on a slow network goes on while it moves.
-        const wait = () => {
-          clearTimeout(timer)
-          timer = setTimeout(() => {
-            controller.abort()
-            void reader?.cancel().catch(() => undefined)
-          }, timeout)
-        }
-        const fail = (error: unknown) => {
-          clearTimeout(timer)
-          const reason = controller.signal.aborted ? 'timeout' : (error as Error).message
-          reject({ errMsg: `downloadFile:fail ${reason}` } satisfies NetworkFailure)
-        }
-        wait()
-        fetchImpl(url, { method: 'GET', headers: header, signal: controller.signal })
-          .then(async (response) => {
-            if (!response.ok || !response.body) {
-              const data = await response.text()
-              clearTimeout(timer)
-              return resolve({ statusCode: response.status, tempFilePath: '', fileName: '', size: 0, data })
-            }
-            const total = Number(response.headers.get('content-length')) || 0
-            reader = response.body.getReader()
-            const chunks: Uint8Array[] = []
-            let loaded = 0
-            onProgress?.({ loaded, total })
-            for (;;) {
-              wait()
-              const { done, value } = await reader.read()
-              if (done) break
-              chunks.push(value)
-              loaded += value.byteLength
-              onProgress?.({ loaded, total })
-            }
-            clearTimeout(timer)
-            if (total && loaded !== total) throw new Error(`got ${loaded} of ${total} bytes`)
-            const file = new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' })
-            resolve({
-              statusCode: response.status,
-              tempFilePath: keepFile(file),
-              fileName: suggestedFileName(response.headers.get('content-disposition')),
-              size: loaded,
-              data: '',
-            })
-          })
-          .catch(fail)
-      })
-    },
+    // Uploads and downloads, asked for on a few screens only, load at the first one.
+    uploadFile: (o) => transfers('uploadFile').then((t) => t.uploadFile(o)),
+    downloadFile: (o) => transfers('downloadFile').then((t) => t.downloadFile(o)),
   }
 }

@@ -1,9 +1,7 @@
 // Native plug-ins, as a phone platform offers them: a plug-in is obtained by its registered name and then
 // called directly. The app registers the browser's at start (app/src/partners/face.ts): the face-verification
 // plug-in, a test sheet with the service's face sandbox, or, where a real provider needs the phone's native SDK,
-// the plug-in here that says it cannot run.
-import type { UiService } from './ui'
-
+// the plug-in that says it cannot run (faceDevice.ts, loaded with the first check).
 export interface FaceVerifyOptions {
   /** The verification's id, as the service opened it with the provider. */
   certifyId: string
@@ -53,29 +51,4 @@ export function browserMetaInfo(
     screen: `${screen.width}x${screen.height}`,
     ...(sandbox ? { sandbox: true } : {}),
   })
-}
-
-// --- no native SDK -----------------------------------------------------------------------------------------
-
-/** Where there is no native SDK: the app's notice (title and text) is shown, and the check reports it could not run. */
-export function unavailableFacePlugin(ui: UiService, metaInfo: () => string, notice: { title: string; content: string }): FaceVerifyPlugin {
-  return {
-    getMetaInfo: metaInfo,
-    faceVerify(_options, callback) {
-      void ui
-        .showModal({ ...notice, showCancel: false })
-        .finally(() => callback({ code: FACE_CODES.unavailable, message: 'no native face verification here' }))
-    },
-  }
-}
-
-/** The front camera's picture for the sheet's preview, or null where the browser will not give one. */
-export async function frontCamera(win: Window): Promise<MediaStream | null> {
-  const devices = win.navigator.mediaDevices
-  if (!devices?.getUserMedia) return null
-  try {
-    return await devices.getUserMedia({ video: { facingMode: 'user' }, audio: false })
-  } catch {
-    return null
-  }
 }
