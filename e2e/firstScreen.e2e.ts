@@ -1,4 +1,4 @@
-// The first screen as a phone first loads it: one script that draws the home screen, every text file compressed,
+// The first screen as a phone first loads it: one script and one style sheet that draw the home screen, every text file compressed,
 // nothing from another host, nothing the content security policy blocks; and Vant's icons drawn from the app's own font file once a screen shows them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Response } from 'playwright-core'
@@ -111,6 +111,15 @@ describe('the first load', () => {
     const scripts = (await all()).filter((a) => /javascript/.test(a.type) && a.url.pathname.startsWith('/assets/')).map((a) => a.url.href)
     expect(scripts).toEqual([entry])
     expect(await page.getByRole('button', { name: '同意', exact: true }).count()).toBe(0)
+    // Nor does its style sheet carry Vant's base styles and icon font (they come with the first screen that
+    // draws Vant or the shell's title bar): only the theme's values for them.
+    const sheets = await page.evaluate(() =>
+      Array.from(document.styleSheets)
+        .flatMap((sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText))
+        .join('\n'),
+    )
+    expect(sheets).not.toMatch(/\.van-icon|vant-icon|--van-gray-1:/)
+    expect(sheets).toContain('--van-primary-color')
   })
 })
 

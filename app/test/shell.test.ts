@@ -77,6 +77,16 @@ describe('launch and navigation', () => {
     app = undefined
   })
 
+  it("draws the shell's title bar with a screen that has none of its own, in the frame the screen first shows, and none on the home screen", async () => {
+    app = await mountApp()
+    expect(document.querySelector('.title-bar')).toBeNull()
+    // No settling: the bar must be there as soon as the opening has finished.
+    await app.pages.navigateTo({ url: '/pages/my/aboutUs' })
+    const section = document.querySelector('section.page[data-route="pages/my/aboutUs"]')!
+    expect(section.querySelector('.title-bar h1')?.textContent).toBe('关于我们')
+    expect(section.querySelector('.title-bar button[aria-label="返回"]')).not.toBeNull()
+  })
+
   it('opens screens on top, keeps the ones below alive with their state, and goes back one or more', async () => {
     const Counter = defineComponent({
       data: () => ({ taps: 0 }),
