@@ -2,11 +2,11 @@
 // so it must move on every change, by this handle or by any other process on the file.
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { changeStamp, type Db } from '../src/db/connection'
+import { changeStamp, changeStampReadAfterNow, type Db } from '../src/db/connection'
 import { issueToken, revokeOtherTokens, revokeToken, userIdOfToken } from '../src/auth/tokens'
 import { listInvitations } from '../src/repositories/invitations'
 import { now } from '../src/db/schema'
-import { openSharedTestDatabase } from './helpers'
+import { openSharedTestDatabase, openTestDatabase } from './helpers'
 import { insertUser } from './people'
 
 describe('change stamp [sqlite]', () => {
@@ -60,6 +60,28 @@ describe('change stamp [sqlite]', () => {
     expect(await userIdOfToken(one.kysely, token)).toBe(userId)
     await revoke(token)
     expect(await userIdOfToken(one.kysely, token)).toBeUndefined()
+  })
+
+  it('reads once for requests that arrive together, after the last of them, so each sees what was committed before it', async () => {
+    const token = await issueToken(one.kysely, userId)
+    expect(await userIdOfToken(one.kysely, token)).toBe(userId)
+    const arrived = (): Promise<number | undefined> =>
+      new Promise((resolve) => changeStampReadAfterNow(one.kysely, () => resolve(userIdOfToken(one.kysely, token, true))))
+    const first = arrived()
+    // Ended elsewhere after the first arrived and before the second: neither takes the kept login.
+    await revokeToken(other.kysely, token)
+    const second = arrived()
+    expect(await Promise.all([first, second])).toEqual([undefined, undefined])
+    // Arriving later, after nothing changed, still a read of its own: one for the ten together.
+    const pragmas: string[] = []
+    const counted = await openTestDatabase('sqlite', { onStatement: (text) => void (/data_version/.test(text) && pragmas.push(text)) })
+    try {
+      await Promise.all(Array.from({ length: 10 }, () => new Promise<void>((resolve) => changeStampReadAfterNow(counted.db.kysely, resolve))))
+      await new Promise<void>((resolve) => changeStampReadAfterNow(counted.db.kysely, resolve))
+      expect(pragmas).toHaveLength(2)
+    } finally {
+      await counted.db.kysely.destroy()
+    }
   })
 
   it('answers a page kept here with what another process changed since', async () => {

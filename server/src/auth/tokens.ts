@@ -37,13 +37,15 @@ const liveTokens = keptUnderStamp<string, number | undefined>(5000)
 const hashesOfLive = new Map<string, string>()
 const HASHES_KEPT = 5000
 
-/** The user id of a live token, or undefined. */
-export async function userIdOfToken(db: Kysely<Database>, token: string): Promise<number | undefined> {
+/**
+ * The user id of a live token, or undefined. The change stamp is read afresh, so that a login ended anywhere
+ * before this check is seen by it; `stampRead` says it already was, after the request being checked arrived.
+ */
+export async function userIdOfToken(db: Kysely<Database>, token: string, stampRead = false): Promise<number | undefined> {
   if (!token) return undefined
   const known = hashesOfLive.get(token)
   const hash = known ?? hashToken(token)
-  // Read afresh, so that a login ended anywhere before this check is seen by it.
-  changeStampAfresh(db)
+  if (!stampRead) changeStampAfresh(db)
   const userId = await liveTokens(
     db,
     hash,

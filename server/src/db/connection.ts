@@ -60,7 +60,7 @@ export interface OpenOptions {
   onStatement?: StatementObserver
 }
 
-const changeStamps = new WeakMap<object, { current(): number; afresh(): void }>()
+const changeStamps = new WeakMap<object, { current(): number; afresh(): void; readAfterNow(then: () => void): void }>()
 
 /**
  * A number that stays the same only while nothing in the database changed, whichever process or handle would
@@ -77,6 +77,16 @@ export function changeStamp(db: object): number | undefined {
  */
 export function changeStampAfresh(db: object): void {
   changeStamps.get(db)?.afresh()
+}
+
+/**
+ * Calls `then` once the change stamp of `db` has been read after this call (at once where it has none):
+ * the requests that arrive together share that read, where each would otherwise make one.
+ */
+export function changeStampReadAfterNow(db: object, then: () => void): void {
+  const stamp = changeStamps.get(db)
+  if (stamp) stamp.readAfterNow(then)
+  else then()
 }
 
 /**

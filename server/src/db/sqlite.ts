@@ -109,6 +109,29 @@ export class ChangeStamp {
     this.#kept = undefined
   }
 
+  #waiting: Array<() => void> = []
+
+  /**
+   * Calls `then` once the counter has been read after this call. The requests that arrive in one turn of the
+   * event loop wait for the end of its I/O and share one read made after they all arrived: each of them sees
+   * every commit made before it arrived, at the cost of one read for the lot.
+   */
+  readAfterNow(then: () => void): void {
+    if (this.#waiting.push(then) === 1) setImmediate(() => this.#readForWaiting())
+  }
+
+  #readForWaiting(): void {
+    const waiting = this.#waiting
+    this.#waiting = []
+    this.#kept = undefined
+    try {
+      this.current()
+    } catch {
+      // Nothing kept: whoever asks for the stamp reads it again, and meets the failure where it is answered.
+    }
+    for (const then of waiting) then()
+  }
+
   /** A statement of this connection that may have written (data_version does not see those). */
   written(): void {
     this.#stamp++

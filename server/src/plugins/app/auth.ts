@@ -29,7 +29,8 @@ export default fp(
     app.decorateRequest('token', '')
     app.decorate('requireUser', async (request: FastifyRequest) => {
       const token = tokenOf(request)
-      const userId = await userIdOfToken(app.db, token)
+      // The db plugin's hook read the change stamp after this request arrived.
+      const userId = await userIdOfToken(app.db, token, true)
       if (userId === undefined) throw new NotSignedIn()
       request.userId = userId
       request.token = token

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
-import { changeStampAfresh, type Db } from '../../db/connection'
+import { changeStampReadAfterNow, type Db } from '../../db/connection'
 import type { Database } from '../../db/schema'
 
 declare module 'fastify' {
@@ -19,10 +19,10 @@ export default fp<{ db: Db }>(
     app.decorate('ledgerDb', db.ledger)
     app.decorate('dialect', db.dialect)
     // What a process keeps under the database's change stamp is checked against the database as the request
-    // finds it (the stamp is read once for the request, not once per lookup).
+    // finds it: the stamp is read after the request arrived, once for all that arrived with it, not once per
+    // lookup (the login check takes that read).
     app.addHook('onRequest', (_request, _reply, done) => {
-      changeStampAfresh(db.kysely)
-      done()
+      changeStampReadAfterNow(db.kysely, () => done())
     })
   },
   { name: 'db' },
