@@ -4,22 +4,25 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope'
 import { createInvitation, listInvitations } from '../repositories/invitations'
 import { schemaOf } from '../contract'
+import { sendKept } from './keptAnswers'
 import { hiddenFrom } from '../repositories/blocks'
 import { BLANK_CONTENT_MESSAGE } from '@tivala/contract'
 
 export default async function funningRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  r.post('/funning/', { schema: schemaOf('/funning/'), onRequest: app.requireUser }, async (request) => {
+  r.post('/funning/', { schema: schemaOf('/funning/'), onRequest: app.requireUser }, async (request, reply) => {
     const { label, page, sex, age } = request.body
-    const data = await listInvitations(app.db, {
-      label,
-      page,
-      sex: sex ? (Number(sex) as 1 | 2) : undefined,
-      decade: age || undefined,
-      hidden: await hiddenFrom(app.db, request.userId),
-    })
-    return ok(data)
+    // The page differs per viewer by the posters their blocks hide.
+    return sendKept(app.db, reply, `funning/${request.userId}/${label}/${page}/${sex ?? ''}/${age ?? ''}`, async () =>
+      listInvitations(app.db, {
+        label,
+        page,
+        sex: sex ? (Number(sex) as 1 | 2) : undefined,
+        decade: age || undefined,
+        hidden: await hiddenFrom(app.db, request.userId),
+      }),
+    )
   })
 
   r.post('/Funning/createFun', { schema: schemaOf('/Funning/createFun'), onRequest: app.requireUser }, async (request) => {

@@ -86,8 +86,9 @@ export default fp<{ keptHours: number }>(
 
     async function kept(request: FastifyRequest, reply: FastifyReply, key: string, payload: unknown) {
       try {
-        if (reply.statusCode < 500 && typeof payload === 'string')
-          await rememberAnswer(app.db, request.userId, key, reply.statusCode, payload)
+        // An answer kept as bytes (routes/keptAnswers.ts) is remembered as the text it is.
+        const text = Buffer.isBuffer(payload) ? payload.toString('utf8') : payload
+        if (reply.statusCode < 500 && typeof text === 'string') await rememberAnswer(app.db, request.userId, key, reply.statusCode, text)
         else await forgetSubmission(app.db, request.userId, key)
       } catch (error) {
         // The answer still goes out; a repeat finds the key running and, past a minute, takes it over.
