@@ -76,7 +76,9 @@ describe('change stamp [sqlite]', () => {
     const pragmas: string[] = []
     const counted = await openTestDatabase('sqlite', { onStatement: (text) => void (/data_version/.test(text) && pragmas.push(text)) })
     try {
-      await Promise.all(Array.from({ length: 10 }, () => new Promise<void>((resolve) => changeStampReadAfterNow(counted.db.kysely, resolve))))
+      await Promise.all(
+        Array.from({ length: 10 }, () => new Promise<void>((resolve) => changeStampReadAfterNow(counted.db.kysely, resolve))),
+      )
       await new Promise<void>((resolve) => changeStampReadAfterNow(counted.db.kysely, resolve))
       expect(pragmas).toHaveLength(2)
     } finally {

@@ -10,8 +10,20 @@ const isNode = (value: unknown): value is Node => typeof value === 'object' && v
 const INTEGER = /^-?[0-9]+$/
 const DECIMAL = /^-?[0-9]+(\.[0-9]+)?$/
 
+/** Schemas never change once routes are registered: each node's types are worked out once. */
+const knownTypes = new WeakMap<Node, ReadonlySet<string>>()
+
 /** The JSON types a node allows, over its anyOf/oneOf members; empty when it says none (anything goes). */
-function typesOf(node: Node): Set<string> {
+function typesOf(node: Node): ReadonlySet<string> {
+  let types = knownTypes.get(node)
+  if (!types) {
+    types = typesOfNode(node)
+    knownTypes.set(node, types)
+  }
+  return types
+}
+
+function typesOfNode(node: Node): Set<string> {
   const types = new Set<string>()
   if (typeof node.type === 'string') types.add(node.type)
   if (Array.isArray(node.type)) for (const t of node.type) if (typeof t === 'string') types.add(t)

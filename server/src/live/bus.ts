@@ -7,7 +7,7 @@
 import crypto from 'node:crypto'
 import type pg from 'pg'
 import { sql, type Kysely } from 'kysely'
-import { changeStamp, type Db } from '../db/connection'
+import { changeStamp, changeStampAfresh, type Db } from '../db/connection'
 import { now, type Database, type Executor } from '../db/schema'
 import type { LiveServerFrame } from '@tivala/contract'
 
@@ -153,6 +153,8 @@ export class SqliteBus implements LiveBus {
     this.#last = Number(row.rows[0]?.seq ?? 0)
     this.#stamp = changeStamp(this.db)
     const tick = async () => {
+      // The file as it stands now, not a read kept for the requests of this turn.
+      changeStampAfresh(this.db)
       const stamp = changeStamp(this.db)
       if (this.#reading || stamp === this.#stamp) return
       this.#reading = true
