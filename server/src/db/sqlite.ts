@@ -129,7 +129,16 @@ export class ChangeStamp {
     } catch {
       // Nothing kept: whoever asks for the stamp reads it again, and meets the failure where it is answered.
     }
-    for (const then of waiting) then()
+    for (const then of waiting) {
+      try {
+        then()
+      } catch (error) {
+        // Thrown as it would have been, without keeping the others waiting.
+        queueMicrotask(() => {
+          throw error
+        })
+      }
+    }
   }
 
   /** A statement of this connection that may have written (data_version does not see those). */

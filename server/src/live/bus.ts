@@ -153,10 +153,17 @@ export class SqliteBus implements LiveBus {
     this.#last = Number(row.rows[0]?.seq ?? 0)
     this.#stamp = changeStamp(this.db)
     const tick = async () => {
-      // The file as it stands now, not a read kept for the requests of this turn.
-      changeStampAfresh(this.db)
-      const stamp = changeStamp(this.db)
-      if (this.#reading || stamp === this.#stamp) return
+      if (this.#reading) return
+      let stamp: number | undefined
+      try {
+        // The file as it stands now, not a read kept for the requests of this turn.
+        changeStampAfresh(this.db)
+        stamp = changeStamp(this.db)
+      } catch {
+        // The database closed or out of reach: the next tick asks again.
+        return
+      }
+      if (stamp === this.#stamp) return
       this.#reading = true
       try {
         this.#stamp = stamp
