@@ -124,6 +124,7 @@ async function againstBare(service: Running, call: Call) {
       rps: mine.requests / mine.wall,
       cores: mine.cpu / mine.wall,
       p99: median(mine.p99),
+      bareP99: median(theirs.p99),
       bareRps: theirs.requests / theirs.wall,
       bareCores: theirs.cpu / theirs.wall,
       ratio: perCore(mine) / perCore(theirs),
@@ -320,7 +321,16 @@ async function main() {
           goal: `at least ${goal}x`,
           met: ratio.median >= goal,
         },
-        { what: `${name} p99 latency at ${CONNECTIONS} connections`, figure: inSpread(p99, ms), goal: 'under 10 ms', met: p99.median < 10 },
+        {
+          // Bare Fastify's beside it: the share of the tail the machine itself adds.
+          what: `${name} p99 latency at ${CONNECTIONS} connections (vs bare Fastify's)`,
+          figure: `${inSpread(p99, ms)} vs ${inSpread(
+            spread(list, (x) => x.bareP99),
+            ms,
+          )}`,
+          goal: 'under 10 ms',
+          met: p99.median < 10,
+        },
         {
           what: `${name}: statements per request, asked again`,
           figure: counts(counted),
