@@ -1,5 +1,6 @@
 // HTTP for the screens: custom headers, form or JSON bodies, JSON answers, a time-out, and a multipart
 // uploader (transfers.ts). A promise rejects only when no answer arrives; every HTTP status resolves.
+import { loadOnce } from './lazy'
 
 export interface HttpRequestOptions {
   url: string
@@ -130,15 +131,14 @@ export function fetchHttpClient(options: {
     }
   }
   const { timeouts, fileOf = () => undefined, keepFile = (file: Blob) => URL.createObjectURL(file) } = options
-  let loading: Promise<Pick<HttpClient, 'uploadFile' | 'downloadFile'>> | undefined
-  const transfers = (kind: string) => {
-    loading ??= import('./transfers').then(({ fileTransfers }) => fileTransfers({ fetch: fetchImpl, timeouts, fileOf, keepFile }))
-    return loading.catch((error: unknown) => {
-      // Not loaded (no network yet): the call fails as one that found no network, and the next loads again.
-      loading = undefined
+  const loadTransfers = loadOnce(() =>
+    import('./transfers').then(({ fileTransfers }) => fileTransfers({ fetch: fetchImpl, timeouts, fileOf, keepFile })),
+  )
+  // Not loaded (no network yet): the call fails as one that found no network, and the next loads again.
+  const transfers = (kind: string) =>
+    loadTransfers().catch((error: unknown) => {
       throw { errMsg: `${kind}:fail ${(error as Error).message}` } satisfies NetworkFailure
     })
-  }
   return {
     request({ url, method, header = {}, data, timeout = timeouts.request }) {
       return withTimeout(timeout, 'request', async (signal) => {
