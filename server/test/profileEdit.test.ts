@@ -12,7 +12,8 @@ import { MAX_ALBUM } from '@tivala/contract'
 const DAY = 86_400_000
 const dayIn = (ms: number) => formatLocal(new Date(ms).toISOString(), 'Asia/Shanghai').slice(0, 10)
 const today = dayIn(Date.now())
-const tomorrow = dayIn(Date.now() + DAY)
+// Two days on: still after today when the run crosses midnight in Shanghai between loading and asking.
+const afterToday = dayIn(Date.now() + 2 * DAY)
 
 describe('checkBirthday', () => {
   it.each([
@@ -84,7 +85,7 @@ describeService('profile editing', (t) => {
     ['job', '宇航员', '职业不在可选范围内'],
     ['income', '很多', '月收入不在可选范围内'],
     ['location', '纽约', '所在地不在可选范围内'],
-    ['birthday', tomorrow, '生日不能晚于今天'],
+    ['birthday', afterToday, '生日不能晚于今天'],
     ['birthday', '1990-02-30', '生日不是一个真实的日期'],
     ['username', '', '昵称不能为空'],
     ['username', '   ', '昵称不能为空'],
