@@ -67,13 +67,32 @@ export interface Load {
 
 const TEXT = /(html|javascript|css|json|svg|xml|text\/plain)/
 
-/** Marks the first frame in which `condition` (an expression over the document) holds. */
+/**
+ * Marks the first frame in which `condition` (an expression over the document) holds: `__benchVisible` resolves
+ * to its time.
+ */
 function marker(condition: string) {
   return `(() => {
     const holds = () => { try { return Boolean(${condition}) } catch { return false } }
-    const tick = () => { if (holds()) { window.__benchVisibleAt = performance.now() } else { requestAnimationFrame(tick) } }
-    requestAnimationFrame(tick)
+    window.__benchVisible = new Promise((resolve) => {
+      const tick = () => (holds() ? resolve(performance.now()) : requestAnimationFrame(tick))
+      requestAnimationFrame(tick)
+    })
   })()`
+}
+
+/**
+ * The time the marker found, asked over the protocol in the page's own world: Playwright's waits would first
+ * put their own scripts into the page, whose running (some 40 ms at the throttle) would land in the middle of a
+ * screen that is still being drawn.
+ */
+async function visibleAt(cdp: CDPSession): Promise<number> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('not drawn within 60 s')), 60_000)))
+  const asked = cdp.send('Runtime.evaluate', { expression: 'window.__benchVisible', awaitPromise: true, returnByValue: true })
+  const answer = await Promise.race([asked, late]).finally(() => clearTimeout(timer))
+  if (answer.exceptionDetails || typeof answer.result.value !== 'number') throw new Error(`no first frame: ${JSON.stringify(answer.exceptionDetails ?? answer.result)}`)
+  return answer.result.value
 }
 
 export interface Visit {
@@ -130,10 +149,7 @@ async function loadOnce(browser: Browser, visit: Visit): Promise<Load> {
       )
   })
   await page.goto(visit.url, { waitUntil: 'load' })
-  await page.waitForFunction(() => (window as unknown as { __benchVisibleAt?: number }).__benchVisibleAt !== undefined, null, {
-    timeout: 60_000,
-  })
-  const visibleMs = await page.evaluate(() => (window as unknown as { __benchVisibleAt: number }).__benchVisibleAt)
+  const visibleMs = await visibleAt(cdp)
   await page.waitForLoadState('networkidle')
   await Promise.all(finished)
   const origin = new URL(visit.url).host
@@ -175,9 +191,9 @@ const tilesDrawn = (scope: string) =>
 /** The home screen's six tiles drawn, and the launch cover gone. */
 export const HOME_DRAWN = `!document.getElementById('launch') && ${tilesDrawn('section.page[data-route="pages/index/index"]')}`
 export const BLANK_DRAWN = tilesDrawn('#app')
-/** The wallet's balance drawn: the service's answer is in. */
+/** The wallet's balance drawn, the service's answer in, and the launch cover gone. */
 export const WALLET_DRAWN =
-  '(() => { const f = document.querySelector(\'section.page[data-route="pages/money/money"] [data-test="figure"]\'); return f && f.textContent.trim() !== \'\' && f.getBoundingClientRect().height > 0 })()'
+  '!document.getElementById(\'launch\') && (() => { const f = document.querySelector(\'section.page[data-route="pages/money/money"] [data-test="figure"]\'); return f && f.textContent.trim() !== \'\' && f.getBoundingClientRect().height > 0 })()'
 const MESSAGES_DRAWN =
   "(() => { const s = document.querySelector('section.page[data-route=\"pages/news/news\"]'); return s && s.getBoundingClientRect().height > 0 && !s.querySelector('[data-test=\"loading\"]') && (s.querySelector('[data-test=\"conversation\"]') || s.textContent.includes('暂无消息')) })()"
 const HOME_SHOWN =
