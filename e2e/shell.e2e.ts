@@ -97,7 +97,8 @@ describe('going back with a popup open', () => {
 })
 
 describe('the address', () => {
-  // The screens mounted, but for the message tab made out of sight once signed in (until it is first shown).
+  // The screens mounted, but for the message tab made out of sight once signed in (until it is first shown); a
+  // launch makes the screens under the one on top once that one is drawn, so they are waited for.
   const shownRoutes = (page: Page) =>
     page.locator('section.page:not(.page--primed)').evaluateAll((all) => all.map((s) => s.getAttribute('data-route')))
 
@@ -114,7 +115,7 @@ describe('the address', () => {
     await page.reload()
     await settledOn(page, 'pages/my/idSafety')
     await phone.shot('shell-6-reloaded-deep')
-    expect(await shownRoutes(page)).toEqual(['pages/my/my', 'pages/my/set', 'pages/my/idSafety'])
+    await expect.poll(() => shownRoutes(page)).toEqual(['pages/my/my', 'pages/my/set', 'pages/my/idSafety'])
     await screen(page, 'pages/my/idSafety').getByRole('button', { name: '返回' }).click()
     await onRoute(page, 'pages/my/set')
     expect(new URL(page.url()).hash).toBe('#/pages/my/set')
@@ -135,7 +136,7 @@ describe('the address', () => {
     expect(new URL(page.url()).hash).toMatch(/^#\/pages\/level\/userdetails\?list=/)
     await page.reload()
     await details.locator('[data-test="username"]', { hasText: name! }).waitFor()
-    expect(await shownRoutes(page)).toEqual(['pages/my/my', 'pages/level/index', 'pages/level/userdetails'])
+    await expect.poll(() => shownRoutes(page)).toEqual(['pages/my/my', 'pages/level/index', 'pages/level/userdetails'])
     await page.goBack()
     await onRoute(page, 'pages/level/index')
     await listing.locator('[data-test="invitation"]').first().waitFor()
@@ -218,7 +219,7 @@ describe('the address', () => {
       await page.reload()
       await settledOn(page, route)
       expect(new URL(page.url()).hash).toBe(address)
-      expect(await shownRoutes(page)).toEqual(stack)
+      await expect.poll(() => shownRoutes(page)).toEqual(stack)
       await content(screen(page, route)).waitFor()
       expect(held).toBeGreaterThan(0)
       expect(await page.locator('section.page[data-route="pages/login/login"]').count()).toBe(0)
@@ -238,7 +239,7 @@ describe('the address', () => {
     const other = await phone.context.newPage()
     await other.goto(phone.baseUrl + '/#/pages/my/alterPsw')
     await settledOn(other, 'pages/my/alterPsw')
-    expect(await shownRoutes(other)).toEqual(['pages/my/my', 'pages/my/set', 'pages/my/idSafety', 'pages/my/alterPsw'])
+    await expect.poll(() => shownRoutes(other)).toEqual(['pages/my/my', 'pages/my/set', 'pages/my/idSafety', 'pages/my/alterPsw'])
     await other.goBack()
     await onRoute(other, 'pages/my/idSafety')
     // The first tab stayed where it was.

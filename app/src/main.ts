@@ -33,15 +33,13 @@ const pages = platform.pages
 const app = createApp(App)
 app.mount('#app')
 
-// The launch screen stays up until the first screen (the entry screen, or the one the address names with those
-// under it) has rendered; then the browser's history is bound: the back button, and the address following the
-// screens (its history calls would cost the first screen a frame while the page is still loading, and a back
-// meanwhile finds the app where it opened).
-void pages.idle().then(() => {
-  document.getElementById('launch')?.remove()
-  pages.bindBrowserHistory(window)
-})
+// The launch screen stays up until the first screen (the entry screen, or the one the address names) has
+// rendered. The browser's history is bound once the screens under it are up too: the back button, and the
+// address following the screens (its history calls would cost the first screen a frame while the page is still
+// loading).
+void pages.shown().then(() => document.getElementById('launch')?.remove())
+void pages.idle().then(() => pages.bindBrowserHistory(window))
 
-// The installed app's service worker, once the page has loaded: it keeps the shell for opening without a
-// network, and when a new build is served the app reloads onto it by itself.
-keepShellOffline(window, `${import.meta.env.BASE_URL}sw.js`)
+// The installed app's service worker, once the page has loaded and the first screen is drawn: it keeps the shell
+// for opening without a network, and when a new build is served the app reloads onto it by itself.
+keepShellOffline(window, `${import.meta.env.BASE_URL}sw.js`, pages.shown())

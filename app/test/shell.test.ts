@@ -449,6 +449,41 @@ describe('addresses', () => {
     expect(asked.indexOf('/Account/moneyDetail')).toBeLessThan(asked.indexOf('/users/myInfo'))
   })
 
+  it('draws the screen an address names before the screens under it, which come in below it', async () => {
+    const added: string[] = []
+    const watcher = new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.matches('section.page')) added.push(node.dataset.route!)
+    })
+    watcher.observe(document.body, { childList: true, subtree: true })
+    try {
+      await openAt('#/pages/my/idSafety', { store: { token: 'tok' } })
+    } finally {
+      watcher.disconnect()
+    }
+    expect(added).toEqual(['pages/my/idSafety', 'pages/my/my', 'pages/my/set'])
+    expect([...document.querySelectorAll('section.page')].map((s) => s.getAttribute('data-route'))).toEqual([
+      'pages/my/my',
+      'pages/my/set',
+      'pages/my/idSafety',
+    ])
+    await browserBack()
+    expect(app!.route()).toBe('pages/my/set')
+  })
+
+  it('counts the launch as shown once the screen on top is up, before the screens under it come', async () => {
+    const atShown: string[][] = []
+    window.history.replaceState(null, '', '#/pages/money/money')
+    app = await mountApp({
+      store: { token: 'tok' },
+      address: window,
+      setup: (p) => void p.pages.shown().then(() => atShown.push(p.pages.state.stack.map((e) => e.route))),
+    })
+    expect(atShown).toEqual([['pages/money/money']])
+    expect(app.routes()).toEqual(['pages/my/my', 'pages/money/money'])
+  })
+
   it('follows the screen on top, and a reload reopens the stack as it stood, records and all', async () => {
     await openAt('')
     expect(window.location.hash).toBe('#/pages/index/index')

@@ -175,6 +175,8 @@ export class PageStack {
   readonly state = shallowReactive({ stack: [] as PageEntry[], tabs: [] as PageEntry[] })
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
+  private markShown!: () => void
+  private readonly firstShown = new Promise<void>((resolve) => (this.markShown = () => resolve()))
   /** First requests a launch started for the screens it opens, by address, until each screen is made. */
   private readonly ahead = new Map<string, unknown>()
   private midButtonHandler: (() => void) | null = null
@@ -263,24 +265,74 @@ export class PageStack {
    */
   launch(entryUrl: string): Promise<void> {
     const wanted = this.win ? this.launchScreens(this.win, this.resolve(entryUrl).route) : []
-    return this.run({}, async () => {
-      // The screens' chunks load side by side rather than one after the other, and each one's first request
-      // starts with them, not once the screens under it are up.
-      for (const { route, query } of wanted) {
-        void this.table
-          .load(route)?.()
-          .catch(() => undefined)
-        this.ahead.set(addressOf({ route, query }), this.prepare(route, query))
+    const launched = this.run({}, async () => {
+      if (!wanted.length) return this.relaunchAt(entryUrl)
+      // Each screen's first request starts at once, not once the screens under it are up.
+      for (const { route, query } of wanted) this.ahead.set(addressOf({ route, query }), this.prepare(route, query))
+      const named = wanted[wanted.length - 1]
+      const top = await this.createEntry(named.route, named.query, 'none').catch(() => null)
+      if (!top) return this.stackInTurn(wanted, entryUrl)
+      // The screen the address names is made and drawn first, alone; the screens under it (not shown) once the
+      // browser has drawn it, their chunks loading only then, so that nothing of theirs comes before its frame.
+      this.close(this.mountedEntries)
+      this.state.tabs = top.def.tab ? [top] : []
+      this.state.stack = [top]
+      await top.mounted
+      callHook(top.vm, 'onLoad', { ...top.query }, top.prepared)
+      callHook(top.vm, 'onShow')
+      this.markShown()
+      if (wanted.length === 1) return
+      await this.afterPaint()
+      const made = await Promise.allSettled(wanted.slice(0, -1).map(({ route, query }) => this.createEntry(route, query, 'none')))
+      // A screen whose chunk did not load is left out.
+      const under = made.flatMap((m) => (m.status === 'fulfilled' ? [m.value] : []))
+      if (!under.length) return
+      this.state.tabs = under[0].def.tab ? [under[0]] : []
+      this.state.stack = [...under, top]
+      for (const entry of under) {
+        await entry.mounted
+        callHook(entry.vm, 'onLoad', { ...entry.query }, entry.prepared)
       }
-      try {
-        if (!wanted.length) throw new NavigationError('no address')
-        await this.relaunchAt(pathOf(wanted[0]))
-      } catch {
-        await this.relaunchAt(entryUrl)
-        return
-      }
-      for (const screen of wanted.slice(1)) await this.open(pathOf(screen), 'none').catch(() => undefined)
     }).finally(() => this.ahead.clear())
+    void launched.then(this.markShown, this.markShown)
+    return launched
+  }
+
+  /**
+   * Resolves once the first screen of the launch is up, loaded and shown (the screens under it may still be
+   * coming): what a launch cover waits for.
+   */
+  shown(): Promise<void> {
+    return this.firstShown
+  }
+
+  /** The screens one after the other, bottom first, each left out where it does not load (the bottom one: the entry screen instead). */
+  private async stackInTurn(wanted: ScreenAddress[], entryUrl: string): Promise<void> {
+    try {
+      await this.relaunchAt(pathOf(wanted[0]))
+    } catch {
+      await this.relaunchAt(entryUrl)
+      return
+    }
+    for (const screen of wanted.slice(1)) await this.open(pathOf(screen), 'none').catch(() => undefined)
+  }
+
+  /**
+   * Resolves once the browser has drawn a frame with what is rendered now: at once where there is no window,
+   * and within a quarter of a second where the page is out of sight (it draws no frames then).
+   */
+  afterPaint(): Promise<void> {
+    const win = this.win
+    if (!win || typeof win.requestAnimationFrame !== 'function') return Promise.resolve()
+    return new Promise((resolve) => {
+      const timer = win.setTimeout(resolve, 250)
+      win.requestAnimationFrame(() =>
+        win.setTimeout(() => {
+          win.clearTimeout(timer)
+          resolve()
+        }, 0),
+      )
+    })
   }
 
   /** The screens a launch opens, bottom first: none where the address names no screen. */
