@@ -1,6 +1,7 @@
 // What the first screen does not carry: services whose code loads at their first call, and the service worker,
-// registered once the page has loaded.
+// registered once the page has loaded and its first screen is drawn.
 import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { loadedAtFirstCall } from '@/platform/lazy'
 import { keepShellOffline } from '@/platform/serviceWorker'
 
@@ -55,22 +56,44 @@ describe('the service worker', () => {
     return { win, register, reload, fire: (name: string) => listeners.get(name)?.() }
   }
 
-  it('is registered once the page has loaded, never before', () => {
+  it('is registered once the page has loaded, never before', async () => {
     const page = fakeWindow('interactive', null)
     keepShellOffline(page.win, '/sw.js')
+    await flushPromises()
     expect(page.register).not.toHaveBeenCalled()
     page.fire('load')
+    await flushPromises()
     expect(page.register).toHaveBeenCalledWith('/sw.js')
+  })
+
+  it.each([
+    ['drawn', () => Promise.resolve()],
+    ['given up on', () => Promise.reject(new Error('no screen'))],
+  ])('is registered once the first screen is %s as well, never before', async (_case, settle) => {
+    const page = fakeWindow('complete', null)
+    let shown!: () => void
+    keepShellOffline(
+      page.win,
+      '/sw.js',
+      new Promise<void>((resolve) => (shown = resolve)).then(settle),
+    )
+    await flushPromises()
+    expect(page.register).not.toHaveBeenCalled()
+    shown()
+    await flushPromises()
+    expect(page.register).toHaveBeenCalledTimes(1)
   })
 
   it.each([
     ['a page kept by an earlier worker reloads onto the new one', { id: 'old' }, 1],
     ["a page's first worker takes it without a reload", null, 0],
-  ])('%s', (_case, controller, reloads) => {
+  ])('%s', async (_case, controller, reloads) => {
     const page = fakeWindow('complete', controller)
     keepShellOffline(page.win, '/sw.js')
-    expect(page.register).toHaveBeenCalledTimes(1)
+    // Heard before the worker is registered: the browser's own check may bring a new one first.
     page.fire('sw:controllerchange')
     expect(page.reload).toHaveBeenCalledTimes(reloads)
+    await flushPromises()
+    expect(page.register).toHaveBeenCalledTimes(1)
   })
 })

@@ -144,6 +144,8 @@ export const switchTab = (options: { url: string } & NavCallbacks) => getPlatfor
 export const reLaunch = (options: { url: string } & NavCallbacks) => getPlatform().pages.reLaunch(options)
 /** Opens the app at the screens its address names, or at the entry screen. */
 export const launch = (entryUrl: string) => getPlatform().pages.launch(entryUrl)
+/** Resolves once the browser has drawn what is rendered now: for work that should come after a screen's frame. */
+export const afterPaint = () => getPlatform().pages.afterPaint()
 export const getCurrentPages = () => getPlatform().pages.getCurrentPages()
 export const onTabBarMidButtonTap = (handler: () => void) => getPlatform().pages.onMidButtonTap(handler)
 /** Something open over the screen on top that the user's next back closes instead; answers how to let go of it. */
