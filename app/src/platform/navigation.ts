@@ -192,7 +192,15 @@ export class PageStack {
   constructor(
     private readonly table: PageTable,
     private readonly win?: Window,
-  ) {}
+  ) {
+    // The chunk of the screen the address names starts loading as the stack is made, before the shell is up and
+    // the launch asks for it.
+    const named = win && readAddress(win.location.hash)
+    if (named && table.find(named.route))
+      void table
+        .load(named.route)?.()
+        .catch(() => undefined)
+  }
 
   get top(): PageEntry | undefined {
     return this.state.stack[this.state.stack.length - 1]
