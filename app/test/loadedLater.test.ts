@@ -72,11 +72,7 @@ describe('the service worker', () => {
   ])('is registered once the first screen is %s as well, never before', async (_case, settle) => {
     const page = fakeWindow('complete', null)
     let shown!: () => void
-    keepShellOffline(
-      page.win,
-      '/sw.js',
-      new Promise<void>((resolve) => (shown = resolve)).then(settle),
-    )
+    keepShellOffline(page.win, '/sw.js', new Promise<void>((resolve) => (shown = resolve)).then(settle))
     await flushPromises()
     expect(page.register).not.toHaveBeenCalled()
     shown()

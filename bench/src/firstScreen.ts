@@ -91,7 +91,8 @@ async function visibleAt(cdp: CDPSession): Promise<number> {
   const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('not drawn within 60 s')), 60_000)))
   const asked = cdp.send('Runtime.evaluate', { expression: 'window.__benchVisible', awaitPromise: true, returnByValue: true })
   const answer = await Promise.race([asked, late]).finally(() => clearTimeout(timer))
-  if (answer.exceptionDetails || typeof answer.result.value !== 'number') throw new Error(`no first frame: ${JSON.stringify(answer.exceptionDetails ?? answer.result)}`)
+  if (answer.exceptionDetails || typeof answer.result.value !== 'number')
+    throw new Error(`no first frame: ${JSON.stringify(answer.exceptionDetails ?? answer.result)}`)
   return answer.result.value
 }
 
@@ -193,7 +194,7 @@ export const HOME_DRAWN = `!document.getElementById('launch') && ${tilesDrawn('s
 export const BLANK_DRAWN = tilesDrawn('#app')
 /** The wallet's balance drawn, the service's answer in, and the launch cover gone. */
 export const WALLET_DRAWN =
-  '!document.getElementById(\'launch\') && (() => { const f = document.querySelector(\'section.page[data-route="pages/money/money"] [data-test="figure"]\'); return f && f.textContent.trim() !== \'\' && f.getBoundingClientRect().height > 0 })()'
+  "!document.getElementById('launch') && (() => { const f = document.querySelector('section.page[data-route=\"pages/money/money\"] [data-test=\"figure\"]'); return f && f.textContent.trim() !== '' && f.getBoundingClientRect().height > 0 })()"
 const MESSAGES_DRAWN =
   "(() => { const s = document.querySelector('section.page[data-route=\"pages/news/news\"]'); return s && s.getBoundingClientRect().height > 0 && !s.querySelector('[data-test=\"loading\"]') && (s.querySelector('[data-test=\"conversation\"]') || s.textContent.includes('暂无消息')) })()"
 const HOME_SHOWN =
