@@ -266,7 +266,7 @@ async function main() {
           met: lastHome.outsideHosts.length === 0,
         },
         {
-          what: 'Wallet opened cold, signed in, to its balance drawn, vs the home screen',
+          what: 'Wallet opened cold, signed in, to its balance drawn and the launch cover gone, vs the home screen',
           figure: versus(
             cold,
             ([w]) => w.visibleMs,
