@@ -35,14 +35,8 @@ async function listen(server: http.Server): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 }
 
-/** A port nothing listens on right now, for a service that must know its own address before it starts. */
-export async function freePort(): Promise<number> {
-  const server = http.createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
+// A port nothing listens on, for a service that must know its own address before it starts.
+export { freePort } from '../../e2e/support/service'
 
 const sortedContent = (params: Record<string, string>, skip: string[], skipEmpty: boolean) =>
   Object.keys(params)
