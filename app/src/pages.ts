@@ -7,6 +7,7 @@ import { categoryOf, firstPage } from './pages/level/listing'
 import { moneyDetail } from './api/wallet'
 import { conversations } from './api/news'
 import { loadTitleBar } from './components/titleBar'
+import { loadOnce } from './platform/lazy'
 
 export const appIdentity = {
   displayName: 'Tivala',
@@ -92,20 +93,28 @@ export function findRoute(path: string): RouteDef | undefined {
 }
 
 // The entry screen (appIdentity.entry) comes with the first load, so that the app draws it as soon as its one
-// script has run; every other screen is its own chunk, loaded when first opened. A route whose screen is not
-// built yet has no file here and shows the shell's title bar only.
+// script has run; every other screen is its own chunk, found through the table of screens (screens.ts), which
+// loads with the first of them.
 const entryScreen = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true })
-// A screen's file is its route's leaf, which starts in lower case; a component a screen keeps beside it
-// (LegalText.vue) is no route, and is loaded with the screen that uses it.
-const screenModules = import.meta.glob<{ default: Component }>(['./pages/*/[a-z]*.vue', '!./pages/index/index.vue'])
+const screenTable = loadOnce(() => import('./screens').then((m) => m.screenModules))
+
+/** The file of a route's screen: every route of the table has one (a test holds the two together). */
+function screenOf(path: string): Promise<{ default: Component }> {
+  return screenTable().then((modules) => {
+    const load = modules[`./${path}.vue`]
+    if (!load) throw new Error(`no screen for ${path}`)
+    return load()
+  })
+}
 
 export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   const loaded = entryScreen[`./${path}.vue`]
   if (loaded) return () => Promise.resolve(loaded)
-  const load = screenModules[`./${path}.vue`]
+  const route = findRoute(path)
+  if (!route) return undefined
   // A screen under the shell's title bar is drawn with it: both load side by side.
-  if (!load || findRoute(path)?.ownTopBar !== false) return load
-  return () => Promise.all([load(), loadTitleBar()]).then(([screen]) => screen)
+  if (route.ownTopBar) return () => screenOf(path)
+  return () => Promise.all([screenOf(path), loadTitleBar()]).then(([screen]) => screen)
 }
 
 // The screen each one is opened from, where that one opens without a query: what an address from elsewhere

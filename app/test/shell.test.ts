@@ -12,6 +12,7 @@ import {
 } from '@/platform/navigation'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/pageHooks'
 import { pageTable, routes, screenPreparer, tabBar } from '@/pages'
+import { screenModules } from '@/screens'
 import { installRequest, type RequestClient } from '@/request'
 import type { ComponentInternalInstance, ComponentPublicInstance } from 'vue'
 import { encodeRecord, decodeRecord } from '@/record'
@@ -34,6 +35,15 @@ describe('page table', () => {
     ).toEqual(tabBar.list.map((t) => t.pagePath).sort())
     expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '发现', '消息', '我的'])
     expect(new Set(routes.map((r) => r.path)).size).toBe(40)
+  })
+
+  it('has a screen file for every route but the entry screen, which comes with the first script, and none for another path', async () => {
+    // The table of screens loads only with the first screen opened after the entry screen: a route without its
+    // file would be found out by a user, not at start.
+    const files = Object.keys(screenModules).map((file) => file.slice('./'.length, -'.vue'.length))
+    expect(files.sort()).toEqual(routes.slice(1).map((r) => r.path).sort())
+    await expect(pageTable.load(routes[0].path)!()).resolves.toHaveProperty('default')
+    expect(pageTable.load('pages/my/nothing')).toBeUndefined()
   })
 })
 
