@@ -41,7 +41,12 @@ describe('page table', () => {
     // The table of screens loads only with the first screen opened after the entry screen: a route without its
     // file would be found out by a user, not at start.
     const files = Object.keys(screenModules).map((file) => file.slice('./'.length, -'.vue'.length))
-    expect(files.sort()).toEqual(routes.slice(1).map((r) => r.path).sort())
+    expect(files.sort()).toEqual(
+      routes
+        .slice(1)
+        .map((r) => r.path)
+        .sort(),
+    )
     await expect(pageTable.load(routes[0].path)!()).resolves.toHaveProperty('default')
     expect(pageTable.load('pages/my/nothing')).toBeUndefined()
   })
