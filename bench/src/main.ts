@@ -292,24 +292,50 @@ async function main() {
   }
 
   if (wanted('api')) {
-    const funningCall = listing(demoService, demoToken, { label: 1, page: 1 })
-    const nearbyCall = nearby(demoService, demoToken)
-    const funning = await repeated('/funning/ against bare Fastify, one process', () => againstBare(demoService, funningCall))
-    const near = await repeated('/Nearby against bare Fastify, one process', () => againstBare(demoService, nearbyCall))
-    log('statements per request')
-    const asks: Asked[] = [
-      { name: '/funning/ page 1', path: '/funning/', body: { label: 1, page: 1 } },
-      { name: '/Nearby', path: '/Nearby', body: {} },
+    const routes: Array<{ name: string; goal: number; ask: Asked }> = [
+      { name: '/funning/ page 1', goal: 0.75, ask: { name: '/funning/ page 1', path: '/funning/', body: { label: 1, page: 1 } } },
+      { name: '/Nearby', goal: 0.4, ask: { name: '/Nearby', path: '/Nearby', body: {} } },
     ]
-    const onSqlite = await countStatements(demo, asks)
-    const pg = await postgresDemo()
-    const onPostgres = pg ? await countStatements(pg, asks) : undefined
-    const counts = (i: number) => {
-      const c = (x: Counted) =>
-        `${x.statements} statement${x.statements === 1 ? '' : 's'}, ${x.stampReads} stamp read${x.stampReads === 1 ? '' : 's'}`
-      return `SQLite: ${c(onSqlite[i])}${onPostgres ? `; PostgreSQL: ${onPostgres[i].statements} statements` : ''}`
+    const callOf = (service: Running, token: string, ask: Asked): Call =>
+      ask.path === '/Nearby' ? nearby(service, token) : listing(service, token, ask.body)
+    /** Each route against bare Fastify on `service`, `runs` times, and the statements one request of it runs. */
+    const perCore = async (what: string, service: Running, token: string) => {
+      const out = []
+      for (const route of routes)
+        out.push(
+          await repeated(`${route.name} against bare Fastify, one process, ${what}`, () =>
+            againstBare(service, callOf(service, token, route.ask)),
+          ),
+        )
+      return out
     }
-    const row = (name: string, list: typeof funning, goal: number, counted: number): Row[] => {
+    const again = await perCore('asked again (SQLite)', demoService, demoToken)
+    // Every request a first ask: a process that takes the change stamp as moved at every use, as if another
+    // process had written to the file between any two requests (KEEP_READS=0), on the same file.
+    const firstSqlite = await startService({ database: demo.database, uploadDir: demo.uploadDir, env: { WORKERS: '1', KEEP_READS: '0' } })
+    cleanups.push(firstSqlite.stop)
+    const firstOnSqlite = await perCore('first asks (SQLite)', firstSqlite, await signIn(firstSqlite, demo.viewer))
+    await firstSqlite.stop()
+    const pg = await postgresDemo()
+    let firstOnPostgres: typeof again | undefined
+    if (pg) {
+      // PostgreSQL has no change stamp: every request is a first ask.
+      const onPg = await startService({ database: pg.database, uploadDir: pg.uploadDir, env: { WORKERS: '1' } })
+      cleanups.push(onPg.stop)
+      firstOnPostgres = await perCore('first asks (PostgreSQL)', onPg, await signIn(onPg, pg.viewer))
+      await onPg.stop()
+    }
+
+    log('statements per request')
+    const asks = routes.map((r) => r.ask)
+    const keptOnSqlite = await countStatements(demo, asks)
+    const freshOnSqlite = await countStatements(demo, asks, { keepReads: false })
+    const onPostgres = pg ? await countStatements(pg, asks) : undefined
+    const counted = (x: Counted) =>
+      `${x.statements} statement${x.statements === 1 ? '' : 's'}${x.stampReads ? `, ${x.stampReads} stamp read${x.stampReads === 1 ? '' : 's'}` : ''}`
+
+    type Measured = Awaited<ReturnType<typeof againstBare>>
+    const rows = (name: string, list: Measured[], goal: number, statements: Counted): Row[] => {
       const ratio = spread(list, (x) => x.ratio)
       const p99 = spread(list, (x) => x.p99)
       const last = list[list.length - 1]
@@ -332,15 +358,24 @@ async function main() {
           met: p99.median < 10,
         },
         {
-          what: `${name}: statements per request, asked again`,
-          figure: counts(counted),
-          ratio: `${onSqlite[counted].statements + onSqlite[counted].stampReads}`,
+          what: `${name}: statements per request`,
+          figure: counted(statements),
+          ratio: `${statements.statements + statements.stampReads}`,
         },
       ]
     }
+    const title = (what: string) =>
+      `Per core, ${what}: one service process vs bare Fastify with the same answer, ${CONNECTIONS} connections, ${seconds} s each, in turn a second at a time`
     sections.push({
-      title: `Per core: one service process vs bare Fastify with the same answer, ${CONNECTIONS} connections, ${seconds} s each, in turn a second at a time`,
-      rows: [...row('/funning/ page 1', funning, 0.75, 0), ...row('/Nearby', near, 0.4, 1)],
+      title: title('every request a first ask (SQLite with KEEP_READS=0; PostgreSQL keeps nothing)'),
+      rows: routes.flatMap((route, i) => [
+        ...rows(`SQLite: ${route.name}`, firstOnSqlite[i], route.goal, freshOnSqlite[i]),
+        ...(firstOnPostgres && onPostgres ? rows(`PostgreSQL: ${route.name}`, firstOnPostgres[i], route.goal, onPostgres[i]) : []),
+      ]),
+    })
+    sections.push({
+      title: title('asked again while nothing changed (SQLite: the answer sent as the bytes kept)'),
+      rows: routes.flatMap((route, i) => rows(route.name, again[i], route.goal, keptOnSqlite[i])),
     })
   }
 

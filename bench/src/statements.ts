@@ -26,7 +26,7 @@ export interface Counted {
   answered: number
 }
 
-export async function countStatements(world: World, asks: Asked[]): Promise<Counted[]> {
+export async function countStatements(world: World, asks: Asked[], options: { keepReads?: boolean } = {}): Promise<Counted[]> {
   let seen: string[] | undefined
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivala-bench-count-'))
   // Without the rate limit's counts and the matches' sweep, which go to the database on timers of their own.
@@ -38,7 +38,7 @@ export async function countStatements(world: World, asks: Asked[]): Promise<Coun
     RATE_LIMIT_PER_MINUTE: '0',
     MATCH_SWEEP_SECONDS: '0',
   })
-  const db = openDatabase(world.database, { onStatement: (text) => seen?.push(text) })
+  const db = openDatabase(world.database, { onStatement: (text) => seen?.push(text), keepReads: options.keepReads })
   const app = await buildApp(settings, { db, logger: false })
   try {
     // The live events' poll reads the stamp on a timer of its own.

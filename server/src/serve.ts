@@ -72,6 +72,7 @@ export async function serve(settings: Settings, alone: boolean) {
   const db = openDatabase(settings.databaseUrl, {
     poolSize: settings.databasePoolSize,
     bounds: settings.databaseBounds,
+    keepReads: settings.keepReads,
     onLostConnection: (error) => {
       const log = running.app?.log
       if (log) log.warn({ reason: error.message }, 'database connection lost; the pool opens another when needed')

@@ -85,6 +85,8 @@ export interface Settings {
   appDist: string | null
   /** Fill an empty database with the demo world at start (default: only the embedded one). */
   demoData: boolean
+  /** Keep reads under SQLite's change stamp; false reads afresh every time, as if the file had just changed. */
+  keepReads: boolean
   /** The demo accounts' password (the login screen's rule: 6-16 characters with a digit and a letter). */
   demoPassword: string
   logLevel: string
@@ -198,6 +200,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: v.UPLOAD_MAX_MB * 1024 * 1024,
     appDist: v.APP_DIST === '' ? null : path.resolve(v.APP_DIST),
     demoData: v.DEMO_DATA,
+    keepReads: v.KEEP_READS,
     demoPassword: v.DEMO_PASSWORD,
     logLevel: v.LOG_LEVEL,
     trustProxy: trustProxy(v.TRUST_PROXY),

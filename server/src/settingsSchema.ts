@@ -271,6 +271,12 @@ export const settingsSchema = Type.Object({
     default: 3,
     description: 'longest a request waits for a free database connection of its process before it is answered 503',
   }),
+  KEEP_READS: flag({
+    group: 'database',
+    default: true,
+    description:
+      'on SQLite, keep what requests read (a live login, the answers of the listing and the square) and use it again while nothing in the database changed; `0` takes every request as if another process had just written to the file, so each is asked afresh (for measuring what a first ask costs, or for ruling the keeping out)',
+  }),
   DEMO_DATA: flag({
     group: 'database',
     // On by default only for the embedded database: a shared PostgreSQL gets demo accounts only when asked.

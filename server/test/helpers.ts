@@ -63,11 +63,11 @@ export function outsideUrlOf(db: Db): string {
 
 export async function openTestDatabase(
   dialect: DialectName,
-  options: Pick<OpenOptions, 'bounds' | 'poolSize' | 'onStatement'> = {},
+  options: Pick<OpenOptions, 'bounds' | 'poolSize' | 'onStatement' | 'keepReads'> = {},
 ): Promise<{ db: Db; drop: () => Promise<void> }> {
   const bounds = options.bounds ?? DEFAULT_DATABASE_BOUNDS
   if (dialect === 'sqlite') {
-    const db = openDatabase(':memory:', { bounds, onStatement: options.onStatement })
+    const db = openDatabase(':memory:', { bounds, onStatement: options.onStatement, keepReads: options.keepReads })
     return { db, drop: async () => {} }
   }
   const url = await workerDatabaseUrl()
@@ -152,6 +152,7 @@ export async function build(dialect: DialectName, options: BuildOptions = {}): P
     bounds: settings.databaseBounds,
     poolSize: options.settings?.databasePoolSize,
     onStatement: options.onStatement,
+    keepReads: settings.keepReads,
   })
   await migrateToLatest(db)
   const app = await buildApp(settings, { db, logger: false, ...options.deps })

@@ -94,3 +94,38 @@ describeService(
   // Without the timers that write on their own (the rate limit's counts, the matches' sweep).
   { settings: { rateLimitPerMinute: 0 }, env: { MATCH_SWEEP_SECONDS: '0' }, onStatement: (text) => seen?.push(text) },
 )
+
+describeService(
+  'statements per request, nothing kept (KEEP_READS=0)',
+  (t) => {
+    beforeEach(async () => {
+      await t().app.live.close()
+      await t().app.listen({ port: 0, host: '127.0.0.1' })
+    })
+
+    it.each([
+      ['/funning/', { label: 1, page: 1 }],
+      ['/Nearby', {}],
+    ])('%s asked again is asked afresh, with the same answer', async (path, body) => {
+      const { app, db } = t()
+      const home = { latitude: 30.2741, longitude: 120.1551 }
+      const me = await makePerson(db, { ...home, username: '看的人', sex: 1 })
+      const poster = await makePerson(db, { ...home, username: '发的人', sex: 2, birthday: '1995-05-05' })
+      await db.kysely
+        .insertInto('invitations')
+        .values({ user_id: poster.id, label: 1, date: '', sex: 0, cost: '', price: null, content: '一', created_at: now() })
+        .execute()
+      const ask = () => statementsOf(app, path, body, me.token)
+      await ask()
+      const second = await ask()
+      const third = await ask()
+      expect(third.body).toEqual(second.body)
+      expect(third.body.data).toHaveLength(1)
+      // The login is looked up and the route reads again each time: none of it is taken as kept.
+      expect(third.statements).toEqual(second.statements)
+      expect(third.statements.filter((s) => s !== 'pragma data_version').length).toBeGreaterThanOrEqual(2)
+      if (db.dialect === 'sqlite') expect(third.statements.filter((s) => s === 'pragma data_version')).toHaveLength(1)
+    })
+  },
+  { settings: { rateLimitPerMinute: 0 }, env: { MATCH_SWEEP_SECONDS: '0', KEEP_READS: '0' }, onStatement: (text) => seen?.push(text) },
+)

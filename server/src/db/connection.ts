@@ -58,6 +58,8 @@ export interface OpenOptions {
   onLostConnection?: (error: Error) => void
   /** Told the text of every statement sent (the change stamp's pragma included), for counting them. */
   onStatement?: StatementObserver
+  /** SQLite: false takes the change stamp as moved at every use, so nothing kept under it is used (KEEP_READS). */
+  keepReads?: boolean
 }
 
 const changeStamps = new WeakMap<object, { current(): number; afresh(): void; readAfterNow(then: () => void): void }>()
@@ -193,7 +195,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   // The file mapped into memory, and a larger page cache: reads of a large database stay off the disk.
   sqlite.pragma('mmap_size = 1073741824')
   sqlite.pragma('cache_size = -65536')
-  const dialect = new TivalaSqliteDialect(sqlite, options.bounds, options.onStatement)
+  const dialect = new TivalaSqliteDialect(sqlite, options.bounds, options.onStatement, options.keepReads ?? true)
   const kysely = new Kysely<Database>({ dialect })
   changeStamps.set(kysely, dialect.stamp)
   return {

@@ -80,6 +80,8 @@ export class ChangeStamp {
   constructor(
     sqlite: Sqlite.Database,
     private readonly observe?: StatementObserver,
+    /** False: every use takes the stamp as moved, as if another process committed just before (KEEP_READS=0). */
+    private readonly holds = true,
   ) {
     this.#dataVersion = sqlite.prepare('pragma data_version').pluck()
   }
@@ -101,6 +103,8 @@ export class ChangeStamp {
         this.#stamp++
       }
     }
+    // The counter is still read as often as it would be: only what is kept under it is never taken.
+    if (!this.holds) return ++this.#stamp
     return this.#stamp
   }
 
@@ -261,8 +265,9 @@ export class TivalaSqliteDialect implements Dialect {
     private readonly sqlite: Sqlite.Database,
     private readonly bounds?: DatabaseBounds,
     private readonly observe?: StatementObserver,
+    keepReads = true,
   ) {
-    this.stamp = new ChangeStamp(sqlite, observe)
+    this.stamp = new ChangeStamp(sqlite, observe, keepReads)
   }
   createDriver(): Driver {
     return new SqliteDriver(this.sqlite, this.stamp, this.bounds, this.observe)
