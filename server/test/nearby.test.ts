@@ -4,6 +4,7 @@ import { describeService, post } from './helpers'
 import { addPictures, makePerson } from './people'
 import { random } from './random'
 import { now } from '../src/db/schema'
+import { issueToken } from '../src/auth/tokens'
 import type { Db } from '../src/db/connection'
 import {
   boundingBox,
@@ -262,9 +263,15 @@ describeService('nearby users, narrowed by grid cell', (t) => {
     const [viewer] = await crowd(db, [center, ...around(20, 15)])
     const sparse = await findNearby(db.kysely, viewer, center)
     expect(sparse.statements).toBeGreaterThan(1)
-    // Known to be sparse: everyone around in one read, kept while nothing changes where the database tells.
-    expect((await findNearby(db.kysely, viewer, center)).statements).toBe(1)
+    // Known to be sparse: the square's version and everyone around in one read, kept while the version holds;
+    // not even the version is read while nothing changes where the database tells.
+    expect((await findNearby(db.kysely, viewer, center)).statements).toBe(2)
     expect((await findNearby(db.kysely, viewer, center)).statements).toBe(db.dialect === 'sqlite' ? 0 : 1)
+    // A commit the square does not read (a login): the version read alone, the same answer.
+    await issueToken(db.kysely, viewer)
+    const unrelated = await findNearby(db.kysely, viewer, center)
+    expect(unrelated.statements).toBe(1)
+    expect(unrelated.users).toEqual(sparse.users)
     const arrived = await crowd(db, around(600, 3))
     const filled = await findNearby(db.kysely, viewer, center)
     expect(filled.users.map((u) => [u.user_id, u.near])).toEqual(await everyoneNear(db, viewer, center))
@@ -275,6 +282,40 @@ describeService('nearby users, narrowed by grid cell', (t) => {
     const emptied = await findNearby(db.kysely, viewer, center)
     expect(emptied.users.map((u) => [u.user_id, u.near])).toEqual(await everyoneNear(db, viewer, center))
     expect(emptied.users).toHaveLength(20)
+  })
+
+  type Shown = Awaited<ReturnType<typeof findNearby>>['users']
+  it.each<[string, (db: Db, ids: number[]) => Promise<unknown>, (users: Shown, ids: number[]) => void]>([
+    [
+      'a name changed',
+      (db, [, a]) => db.kysely.updateTable('users').set({ username: '改了名' }).where('id', '=', a).execute(),
+      (users, [, a]) => expect(users.find((u) => u.user_id === a)?.username).toBe('改了名'),
+    ],
+    [
+      'a picture added',
+      (db, [, a]) => addPictures(db, a, ['/uploads/new.jpg']),
+      (users, [, a]) => expect(users.find((u) => u.user_id === a)?.picture).toBe(1),
+    ],
+    [
+      'a user moved away',
+      (db, [, a]) => db.kysely.updateTable('users').set({ latitude: 0, longitude: 0 }).where('id', '=', a).execute(),
+      (users, [, a]) => expect(users.map((u) => u.user_id)).not.toContain(a),
+    ],
+    [
+      'a user removed',
+      (db, [, , b]) => db.kysely.deleteFrom('users').where('id', '=', b).execute(),
+      (users, [, , b]) => expect(users.map((u) => u.user_id)).not.toContain(b),
+    ],
+  ])('a sparse area kept while the square reads nothing new shows at once %s', async (_what, change, shows) => {
+    const { db } = t()
+    const center = { latitude: 30.2741, longitude: 120.1551 }
+    const ids = await crowd(db, [center, destination(center, 1000, 0), destination(center, 2000, 1)])
+    // Learnt to be sparse, then read in full and kept.
+    await findNearby(db.kysely, ids[0], center)
+    await findNearby(db.kysely, ids[0], center)
+    expect((await findNearby(db.kysely, ids[0], center)).users).toHaveLength(2)
+    await change(db, ids)
+    shows((await findNearby(db.kysely, ids[0], center)).users, ids)
   })
 
   it('reads about as many rows as it answers where many are near', async () => {

@@ -116,12 +116,14 @@ describeService(
         .values({ user_id: poster.id, label: 1, date: '', sex: 0, cost: '', price: null, content: '一', created_at: now() })
         .execute()
       const ask = () => statementsOf(app, path, body, me.token)
+      // The first asks learn that few are near (the square) and read what is then kept under versions.
+      await ask()
       await ask()
       const second = await ask()
       const third = await ask()
       expect(third.body).toEqual(second.body)
       expect(third.body.data).toHaveLength(1)
-      // The login is looked up and the route reads again each time: none of it is taken as kept.
+      // The login is looked up and the route's reads are made again each time: nothing kept under the stamp is taken.
       expect(third.statements).toEqual(second.statements)
       expect(third.statements.filter((s) => s !== 'pragma data_version').length).toBeGreaterThanOrEqual(2)
       if (db.dialect === 'sqlite') expect(third.statements.filter((s) => s === 'pragma data_version')).toHaveLength(1)

@@ -20,6 +20,7 @@ import { submissions } from './migrations/011_submissions'
 import { trustedDevices } from './migrations/011_trusted_devices'
 import { matches } from './migrations/012_matches'
 import { accountErasure } from './migrations/013_account_erasure'
+import { squareVersion } from './migrations/014_square_version'
 
 /** Every migration by name, in the order they run (a test holds the listing to it). */
 export function migrationsFor(dialect: Db['dialect']): Record<string, Migration> {
@@ -41,6 +42,7 @@ export function migrationsFor(dialect: Db['dialect']): Record<string, Migration>
     '011_trusted_devices': trustedDevices(dialect),
     '012_matches': matches(dialect),
     '013_account_erasure': accountErasure(),
+    '014_square_version': squareVersion(dialect),
   }
 }
 

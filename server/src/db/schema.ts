@@ -372,6 +372,12 @@ export interface OrdersTable {
   paid_at: Timestamp | null
 }
 
+/** One row: raised by every change to what the square reads. */
+export interface SquareVersionTable {
+  id: number
+  version: number
+}
+
 export interface ListingVersionsTable {
   /** A category, or 0 for the posters' fields. */
   label: number
@@ -463,6 +469,7 @@ export interface Database {
   goods: GoodsTable
   orders: OrdersTable
   listing_versions: ListingVersionsTable
+  square_version: SquareVersionTable
   rate_limits: RateLimitsTable
   sandbox_secrets: SandboxSecretsTable
   trusted_devices: TrustedDevicesTable

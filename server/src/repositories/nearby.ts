@@ -7,6 +7,7 @@ import type { NearbyUser } from '@tivala/contract'
 import { GEO_CELL_ROW, GEO_CELLS_PER_DEGREE } from '../db/migrations/008_scaling'
 import { prepared } from '../db/prepared'
 import { keptUnderStamp } from '../db/kept'
+import { changeStamp } from '../db/connection'
 
 export interface Position {
   latitude: number
@@ -161,11 +162,42 @@ type Density = { sparse: true } | { sparse: false; reach: number }
 const densities = new WeakMap<Executor, Map<string, Density>>()
 const KEPT_AREAS = 10_000
 
+type AreaRows = ReadonlyArray<NearbyRow & { latitude: number | null; longitude: number | null }>
+
 /**
- * Everyone around a place of a sparse area, read in full, under the change stamp (SQLite): the same for every
- * viewer there (users without a stored position all share the default one).
+ * Everyone around a place of a sparse area, read in full: the same for every viewer there (users without a
+ * stored position all share the default one). Kept while the square's version holds (every change to what it
+ * reads raises it, whichever process makes it), so that a commit elsewhere costs one small read, not this one;
+ * the version is not read again while the change stamp (SQLite) has not moved either.
  */
-const keptAreas = keptUnderStamp<string, ReadonlyArray<NearbyRow & { latitude: number | null; longitude: number | null }>>(200)
+const keptAreas = new WeakMap<Executor, Map<string, { version: number; stamp: number | undefined; rows: AreaRows }>>()
+const KEPT_AREA_READS = 200
+
+const squareVersionOf = prepared((db) => db.selectFrom('square_version').select('version').where('id', '=', 1))
+
+async function everyoneAround(db: Executor, key: string, bounds: number[]): Promise<{ rows: AreaRows; statements: number }> {
+  const stamp = changeStamp(db)
+  let areas = keptAreas.get(db)
+  if (!areas) {
+    areas = new Map()
+    keptAreas.set(db, areas)
+  }
+  const kept = areas.get(key)
+  if (kept && stamp !== undefined && kept.stamp === stamp) return { rows: kept.rows, statements: 0 }
+  // Read before the rows: they can only be newer than the version they are kept under.
+  const version = (await squareVersionOf.execute(db, {}))[0]?.version
+  if (kept && kept.version === version) {
+    kept.stamp = stamp
+    return { rows: kept.rows, statements: 1 }
+  }
+  const rows = Object.freeze(await everyoneInBox.execute(db, { bounds }))
+  areas.delete(key)
+  if (version !== undefined) {
+    if (areas.size >= KEPT_AREA_READS) areas.delete(areas.keys().next().value!)
+    areas.set(key, { version, stamp, rows })
+  }
+  return { rows, statements: 2 }
+}
 
 const areaOf = (center: Position, radius: number) => `${Math.floor(center.latitude * 10)}/${Math.floor(center.longitude * 10)}/${radius}`
 
@@ -210,10 +242,13 @@ export async function findNearby(
 
   if (known?.sparse) {
     // Every candidate of the whole radius, in full: fewer than asked for means these are all there are.
-    const rows = await keptAreas(db, area + `/${center.latitude},${center.longitude}`, () => {
-      statements++
-      return everyoneInBox.execute(db, { bounds: cellRanges(boundingBox(center, radius)).flat() })
-    })
+    const around = await everyoneAround(
+      db,
+      area + `/${center.latitude},${center.longitude}`,
+      cellRanges(boundingBox(center, radius)).flat(),
+    )
+    const rows = around.rows
+    statements += around.statements
     if (rows.length < SPARSE_CANDIDATES) {
       const near: Array<{ id: number; metres: number; row: NearbyRow }> = []
       for (const row of rows) {

@@ -49,6 +49,7 @@ export const FILE_REFERENCES: { [T in keyof Database]: TableFiles<T> } = {
   goods: { files: [], plain: ['name'] },
   orders: { files: [], plain: ['order_no', 'payment', 'provider', 'status', 'trade_no'] },
   listing_versions: { files: [], plain: [] },
+  square_version: { files: [], plain: [] },
   rate_limits: { files: [], plain: ['key', 'window_start'] },
   sandbox_secrets: { files: [], plain: ['name', 'secret'] },
   trusted_devices: { files: [], plain: ['token_hash'] },
