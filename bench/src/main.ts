@@ -101,7 +101,7 @@ async function againstBare(service: Running, call: Call) {
   cleanups.push(bare.stop)
   try {
     const bareCall = { ...call, url: bare.url + new URL(call.url).pathname }
-    const totals = () => ({ requests: 0, cpu: 0, wall: 0, p99: [] as number[] })
+    const totals = () => ({ requests: 0, cpu: 0, wall: 0, p99: [] as number[], p50: [] as number[] })
     const [mine, theirs] = [totals(), totals()]
     const slice = async (target: Running, what: Call, into: ReturnType<typeof totals>) => {
       const before = cpuSample(target.child.pid!)
@@ -114,6 +114,7 @@ async function againstBare(service: Running, call: Call) {
       into.cpu += coresUsed(before, cpuSample(target.child.pid!), wall).cores * wall
       into.wall += wall
       into.p99.push(result.p99)
+      into.p50.push(result.p50)
     }
     for (let s = 0; s < Math.max(1, seconds); s++) {
       await slice(bare, bareCall, theirs)
@@ -124,7 +125,9 @@ async function againstBare(service: Running, call: Call) {
       rps: mine.requests / mine.wall,
       cores: mine.cpu / mine.wall,
       p99: median(mine.p99),
+      p50: median(mine.p50),
       bareP99: median(theirs.p99),
+      bareP50: median(theirs.p50),
       bareRps: theirs.requests / theirs.wall,
       bareCores: theirs.cpu / theirs.wall,
       ratio: perCore(mine) / perCore(theirs),
@@ -348,12 +351,13 @@ async function main() {
           met: ratio.median >= goal,
         },
         {
-          // Bare Fastify's beside it: the share of the tail the machine itself adds.
-          what: `${name} p99 latency at ${CONNECTIONS} connections (vs bare Fastify's)`,
-          figure: `${inSpread(p99, ms)} vs ${inSpread(
+          // Bare Fastify's beside it: the share of the tail the machine itself adds. The median beside each: at
+          // this many connections most of the p99 is the queue (connections / req/s), not a slow request.
+          what: `${name} p99 latency at ${CONNECTIONS} connections, p50 in brackets (vs bare Fastify's)`,
+          figure: `${inSpread(p99, ms)} (${ms(spread(list, (x) => x.p50).median)}) vs ${inSpread(
             spread(list, (x) => x.bareP99),
             ms,
-          )}`,
+          )} (${ms(spread(list, (x) => x.bareP50).median)})`,
           goal: 'under 10 ms',
           met: p99.median < 10,
         },
