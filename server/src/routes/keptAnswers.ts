@@ -4,6 +4,7 @@
 // answer is made afresh.
 import type { FastifyReply } from 'fastify'
 import { keptUnderStamp } from '../db/kept'
+import { changeStamp } from '../db/connection'
 import { ok } from '../envelope'
 
 /** A few hundred answers of a few kilobytes per process, the most recently made ones. */
@@ -15,6 +16,8 @@ const kept = keptUnderStamp<string, Buffer>(1000)
  * users), and each field of the request.
  */
 export async function sendKept(db: object, reply: FastifyReply, key: string, data: () => Promise<unknown>): Promise<FastifyReply> {
+  // Nothing can be kept: sent as any answer is, without a copy into bytes that nobody will send again.
+  if (changeStamp(db) === undefined) return reply.send(ok(await data()))
   const bytes = await kept(db, key, async () => Buffer.from(reply.serialize(ok(await data())) as string))
   return reply.type('application/json; charset=utf-8').send(bytes)
 }
