@@ -25,14 +25,16 @@ async function statementsOf(app: FastifyInstance, path: string, body: Record<str
   }
 }
 
+async function listening(app: FastifyInstance) {
+  // The live events' poll reads the stamp on a timer of its own.
+  await app.live.close()
+  await app.listen({ port: 0, host: '127.0.0.1' })
+}
+
 describeService(
   'statements per request',
   (t) => {
-    beforeEach(async () => {
-      // The live events' poll reads the stamp on a timer of its own.
-      await t().app.live.close()
-      await t().app.listen({ port: 0, host: '127.0.0.1' })
-    })
+    beforeEach(() => listening(t().app))
 
     it('a listing page asked again while nothing changed: the change stamp read once, nothing else on SQLite', async () => {
       const { app, db } = t()
@@ -98,10 +100,7 @@ describeService(
 describeService(
   'statements per request, nothing kept (KEEP_READS=0)',
   (t) => {
-    beforeEach(async () => {
-      await t().app.live.close()
-      await t().app.listen({ port: 0, host: '127.0.0.1' })
-    })
+    beforeEach(() => listening(t().app))
 
     it.each([
       ['/funning/', { label: 1, page: 1 }],

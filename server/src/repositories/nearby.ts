@@ -6,7 +6,7 @@ import type { Executor } from '../db/schema'
 import type { NearbyUser } from '@tivala/contract'
 import { GEO_CELL_ROW, GEO_CELLS_PER_DEGREE } from '../db/migrations/008_scaling'
 import { prepared } from '../db/prepared'
-import { keptUnderStamp } from '../db/kept'
+import { keptUnderStamp, perHandle } from '../db/kept'
 import { changeStamp } from '../db/connection'
 
 export interface Position {
@@ -170,18 +170,14 @@ type AreaRows = ReadonlyArray<NearbyRow & { latitude: number | null; longitude: 
  * reads raises it, whichever process makes it), so that a commit elsewhere costs one small read, not this one;
  * the version is not read again while the change stamp (SQLite) has not moved either.
  */
-const keptAreas = new WeakMap<Executor, Map<string, { version: number; stamp: number | undefined; rows: AreaRows }>>()
+const keptAreas = perHandle<string, { version: number; stamp: number | undefined; rows: AreaRows }>()
 const KEPT_AREA_READS = 200
 
 const squareVersionOf = prepared((db) => db.selectFrom('square_version').select('version').where('id', '=', 1))
 
 async function everyoneAround(db: Executor, key: string, bounds: number[]): Promise<{ rows: AreaRows; statements: number }> {
   const stamp = changeStamp(db)
-  let areas = keptAreas.get(db)
-  if (!areas) {
-    areas = new Map()
-    keptAreas.set(db, areas)
-  }
+  const areas = keptAreas(db)
   const kept = areas.get(key)
   if (kept && stamp !== undefined && kept.stamp === stamp) return { rows: kept.rows, statements: 0 }
   // Read before the rows: they can only be newer than the version they are kept under.
