@@ -8,6 +8,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { compressFolder } from '../build/precompress'
 import { extractIconFont } from '../build/iconFont'
 import { vantStyles } from '../build/vantStyles'
+import { weigh } from '../build/weigh'
+import { ALL_FUNCTIONS_CALLED_ON_LOAD } from '../build/compileHints'
+import { SourceMapGenerator } from 'source-map-js'
 
 const require = createRequire(import.meta.url)
 
@@ -107,5 +110,33 @@ describe("Vant's styles", () => {
   it('leaves code without style scripts, and the packages themselves, as they are', () => {
     expect(transform("import { ref } from 'vue'")).toBeUndefined()
     expect(transform("import 'vant/es/button/style/index'", '/node_modules/vant/es/index.mjs')).toBeUndefined()
+  })
+})
+
+describe('weighing a chunk by its source map', () => {
+  // Two modules on one minified line, as the bundler writes them, the second twice as long as the first.
+  const first = 'let a=document.title;'
+  const second = 'function b(){return [1,2,3].map(x=>x*2).join(",")};'.repeat(2)
+  const code = `${first}${second}`
+  const map = new SourceMapGenerator({ file: 'index.js' })
+  map.addMapping({ generated: { line: 1, column: 0 }, original: { line: 1, column: 0 }, source: '/repo/app/src/main.ts' })
+  map.addMapping({
+    generated: { line: 1, column: first.length },
+    original: { line: 1, column: 0 },
+    source: '/repo/node_modules/@vue/runtime-core/dist/runtime-core.esm-bundler.js',
+  })
+
+  it.each([
+    ['as the bundler wrote it', code],
+    ['with the compile hint put before it once its map was made', `${ALL_FUNCTIONS_CALLED_ON_LOAD}\n${code}`],
+  ])('gives each module its bytes and a share of the gzip size, %s', (_case, chunk) => {
+    const { gzip, parts } = weigh(chunk, map.toString())
+    const byName = Object.fromEntries(parts.map((p) => [p.name, p]))
+    expect(byName['app/src/main.ts'].bytes).toBe(first.length)
+    expect(byName['@vue/runtime-core dist/runtime-core.esm-bundler.js'].bytes).toBe(second.length)
+    // Every byte but the line breaks is someone's.
+    expect(parts.reduce((n, p) => n + p.bytes, 0)).toBe(chunk.replace(/\n/g, '').length)
+    expect(gzip).toBe(zlib.gzipSync(chunk, { level: 9 }).length)
+    expect(parts.reduce((n, p) => n + p.gzip, 0)).toBeCloseTo(gzip)
   })
 })
