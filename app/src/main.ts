@@ -7,7 +7,7 @@ import './styles/targets.css'
 import './styles/screen.css'
 import { createRequestClient, installRequest } from './request'
 import { browserPlatform, installPlatform } from './platform'
-import { appIdentity, networkTimeout, pageTable, screenPreparer } from './pages'
+import { appIdentity, networkTimeout, pageTable, prefetchScreenTable, screenPreparer } from './pages'
 import { browserPlugins } from './partners/face'
 import { keepShellOffline } from './platform/serviceWorker'
 import { loadedAtFirstCall } from './platform/lazy'
@@ -39,6 +39,8 @@ app.mount('#app')
 // loading).
 void pages.shown().then(() => document.getElementById('launch')?.remove())
 void pages.idle().then(() => pages.bindBrowserHistory(window))
+// The table of the other screens comes at the first touch, ahead of the tap that may open one of them.
+window.addEventListener('pointerdown', prefetchScreenTable, { once: true, capture: true, passive: true })
 
 // The installed app's service worker, once the page has loaded and the first screen is drawn: it keeps the shell
 // for opening without a network, and when a new build is served the app reloads onto it by itself.

@@ -98,6 +98,11 @@ export function findRoute(path: string): RouteDef | undefined {
 const entryScreen = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true })
 const screenTable = loadOnce(() => import('./screens').then((m) => m.screenModules))
 
+/** Starts loading the table of screens ahead of the first one opened (a failure is met again by that opening). */
+export function prefetchScreenTable(): void {
+  void screenTable().catch(() => undefined)
+}
+
 /** The file of a route's screen: every route of the table has one (a test holds the two together). */
 function screenOf(path: string): Promise<{ default: Component }> {
   return screenTable().then((modules) => {
