@@ -120,6 +120,19 @@ describe('the first load', () => {
     )
     expect(sheets).not.toMatch(/\.van-icon|vant-icon|--van-gray-1:/)
     expect(sheets).toContain('--van-primary-color')
+
+    // The first touch, on nothing that opens a screen, fetches the table of the other screens and no screen:
+    // the tap that opens one then waits for that screen's files alone.
+    const home = screen(page, 'pages/index/index')
+    const table = page.waitForResponse((r) => /\/assets\/screens-[\w-]+\.js$/.test(new URL(r.url()).pathname))
+    await home.locator('.home__slogan').tap()
+    await table
+    await page.waitForLoadState('networkidle')
+    const later = (await all())
+      .filter((a) => /javascript/.test(a.type) && a.url.pathname.startsWith('/assets/'))
+      .map((a) => a.url.pathname.replace(/^\/assets\//, '').replace(/-[\w-]+\.js$/, ''))
+    expect(later).toEqual(['index', 'screens'])
+    expect(await home.getByText('电 影', { exact: true }).isVisible()).toBe(true)
   })
 })
 
