@@ -52,9 +52,13 @@ describe('activity marketplace', () => {
 
     await screen(page, 'pages/index/index').getByText('唱 歌', { exact: true }).click()
     await onRoute(page, 'pages/level/index')
-    const first = screen(page, 'pages/level/index').locator('[data-test="invitation"]').first()
-    await expect.poll(() => first.textContent()).toContain(content)
-    expect(await first.textContent()).toContain('我付 300')
+    // Newest first: above it only what other roads published into the shared world meanwhile.
+    const rows = screen(page, 'pages/level/index').locator('[data-test="invitation"]')
+    await expect.poll(async () => (await rows.allTextContents()).findIndex((t) => t.includes(content))).toBeGreaterThanOrEqual(0)
+    const texts = await rows.allTextContents()
+    const mine = texts.findIndex((t) => t.includes(content))
+    expect(texts[mine]).toContain('我付 300')
+    for (const above of texts.slice(0, mine)) expect(above).toMatch(/e2e /)
     await settled(screen(page, 'pages/level/index'))
     await phone.shot('marketplace-3-listing-after-publish')
   })
