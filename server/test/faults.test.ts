@@ -2,7 +2,7 @@
 // not documented in, counts that must not deadlock, and the operator reading what was stored.
 import { expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { describeService, dialects, openSharedTestDatabase, post, get, signUp } from './helpers'
+import { describeService, dialects, openSharedTestDatabase, post, get, roomInMinute, signUp } from './helpers'
 import { admin } from './operator'
 import { JOB_FORM } from './forms'
 import { makePerson } from './people'
@@ -176,6 +176,7 @@ describeService(
   (t) => {
     it('are limited per address on their own, and leave that address’s other calls alone', async () => {
       const suggest = (address: string) => t().app.inject({ method: 'GET', url: '/sug?code=utf-8&q=%E5%89%8D', remoteAddress: address })
+      await roomInMinute()
       for (let i = 0; i < 3; i++) expect((await suggest('10.1.1.1')).statusCode).toBe(200)
       const refused = await suggest('10.1.1.1')
       expect(refused.statusCode).toBe(429)

@@ -146,6 +146,15 @@ export interface BuildOptions {
   onStatement?: OpenOptions['onStatement']
 }
 
+/**
+ * The route limits count in windows aligned to the clock's minutes, so a burst that crosses a minute's end
+ * starts counting afresh halfway. Waits for the next minute when less than `seconds` of this one is left.
+ */
+export async function roomInMinute(seconds = 15): Promise<void> {
+  const left = 60_000 - (Date.now() % 60_000)
+  if (left < seconds * 1000) await new Promise((resolve) => setTimeout(resolve, left + 10))
+}
+
 export async function build(dialect: DialectName, options: BuildOptions = {}): Promise<TestService> {
   const settings = testSettings(options.settings, options.env)
   const { db, drop } = await openTestDatabase(dialect, {

@@ -1,7 +1,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { build, describeService, dialects, get, newPhone, post, signUp, type TestService } from './helpers'
+import { build, describeService, dialects, get, newPhone, post, roomInMinute, signUp, type TestService } from './helpers'
 import { buildApp } from '../src/app'
 import { createQqSandbox } from '../src/providers/qq'
 
@@ -153,6 +153,7 @@ describeService(
     it('cuts off a burst from one address at the route', async () => {
       const { app } = t()
       const answers = []
+      await roomInMinute()
       for (let i = 0; i < 61; i++) answers.push(await post(app, '/Login/userLogin', { type: 3, param: '{}' }))
       expect(answers[59].status).toBe(400)
       expect(answers[60].status).toBe(429)
@@ -168,6 +169,7 @@ describeService(
       const service = await build('sqlite', { settings })
       try {
         const statuses = []
+        await roomInMinute()
         for (let i = 0; i <= allowed; i++) statuses.push((await post(service.app, '/Login/userLogin', { type: 3, param: '{}' })).status)
         expect(statuses.slice(0, allowed).every((status) => status === 400)).toBe(true)
         expect(statuses[allowed]).toBe(429)

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
-import { createPostgresSchema, dialects, openSharedTestDatabase, post, signUp, testSettings } from './helpers'
+import { createPostgresSchema, dialects, openSharedTestDatabase, post, roomInMinute, signUp, testSettings } from './helpers'
 import type { Settings } from '../src/settings'
 import type { Db } from '../src/db/connection'
 import { connectLive } from './liveClient'
@@ -78,6 +78,7 @@ for (const dialect of dialects) {
     it('holds the rate limit over both together', async () => {
       await close()
       await start({ rateLimitPerMinute: 20 })
+      await roomInMinute()
       // Half the limit in one, told to the database as it goes; the other refuses once the two together are
       // past it (past half the limit, a process asks for the sum before it answers).
       for (let i = 0; i < 10; i++) expect((await post(one, '/users/myInfo', {})).status).toBe(401)
@@ -110,6 +111,7 @@ describe('the API alone is rate limited', () => {
         for (const url of ['/', '/settings.js', '/uploads/p.jpg']) expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
       }
       // The API's calls count (the job search's suggestions have a limit of their own).
+      await roomInMinute()
       for (let i = 0; i < 3; i++) expect((await post(app, '/users/myInfo', {})).status).toBe(401)
       const refused = await post(app, '/users/myInfo', {})
       expect(refused.status).toBe(429)
