@@ -8,6 +8,7 @@ import { precompress } from './build/precompress.ts'
 import { iconFont } from './build/iconFont.ts'
 import { compileHints } from './build/compileHints.ts'
 import { vantStyles } from './build/vantStyles.ts'
+import { firstDrawChunks } from './build/firstDrawChunks.ts'
 
 // The service the dev server forwards API calls to (npm run dev).
 const serviceUrl = process.env.TIVALA_SERVICE_URL || 'http://127.0.0.1:8080'
@@ -66,6 +67,19 @@ export default defineConfig({
     // Every browser the app runs in preloads modules itself.
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the first script brings stays in it: without this group, a group of later screens' code
+            // takes Vue and the platform out of it into chunks of their own, a request or two more at start.
+            { name: 'index', tags: ['$initial'], priority: 1 },
+            // The wallet, opened cold from a link or a reload, in two scripts and two style sheets, not sixteen.
+            firstDrawChunks(fileURLToPath(new URL('.', import.meta.url)), 'money', 'src/pages/money/money.vue'),
+          ],
+        },
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

@@ -1,5 +1,6 @@
 // The first screen as a phone first loads it: one script and one style sheet that draw the home screen, every text file compressed,
-// nothing from another host, nothing the content security policy blocks; and Vant's icons drawn from the app's own font file once a screen shows them.
+// nothing from another host, nothing the content security policy blocks; the wallet opened at its address from two scripts and two style
+// sheets of its own; and Vant's icons drawn from the app's own font file once a screen shows them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Response } from 'playwright-core'
 import { launch, onRoute, openPhone, screen, settledOn, signedIn, type Phone } from './support/browser'
@@ -133,6 +134,40 @@ describe('the first load', () => {
       .map((a) => a.url.pathname.replace(/^\/assets\//, '').replace(/-[\w-]+\.js$/, ''))
     expect(later).toEqual(['index', 'screens'])
     expect(await home.getByText('电 影', { exact: true }).isVisible()).toBe(true)
+  })
+})
+
+describe('a screen opened at its address', () => {
+  it('draws the wallet from two scripts and two style sheets beside the first ones, the screens under it coming after', async () => {
+    const { page } = phone
+    await signedIn(phone)
+    await page.waitForLoadState('networkidle')
+    // A new tab at the wallet's address: what was asked for by the frame that first drew the wallet.
+    const tab = await page.context().newPage()
+    await tab.addInitScript(() => {
+      const drawn = () => document.querySelector('section.page[data-route="pages/money/money"] [data-test="figure"]')
+      const tick = () => {
+        if (!drawn()) return requestAnimationFrame(tick)
+        const assets = performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.startsWith('/assets/'))
+        Object.assign(window, { __beforeWallet: assets })
+      }
+      requestAnimationFrame(tick)
+    })
+    await tab.goto(phone.baseUrl + '/#/pages/money/money')
+    await tab.waitForFunction(() => '__beforeWallet' in window)
+    const before = await tab.evaluate(() => (window as unknown as { __beforeWallet: string[] }).__beforeWallet)
+    const entry = await tab.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src).pathname)
+    const entrySheet = await tab.evaluate(() => new URL(document.querySelector<HTMLLinkElement>('link[rel="stylesheet"]')!.href).pathname)
+    const later = before.filter((path) => path !== entry && path !== entrySheet && !path.endsWith('.woff2') && !path.endsWith('.png'))
+    expect(later.filter((path) => path.endsWith('.js'))).toHaveLength(2)
+    expect(later.filter((path) => path.endsWith('.css'))).toHaveLength(2)
+    // The screen under it (the my tab) is made once the wallet is drawn: back still walks down to it.
+    await tab.goBack()
+    await onRoute(tab, 'pages/my/my')
+    await tab.close()
   })
 })
 

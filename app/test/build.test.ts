@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { compressFolder } from '../build/precompress'
 import { extractIconFont } from '../build/iconFont'
 import { vantStyles } from '../build/vantStyles'
+import { firstDrawChunks } from '../build/firstDrawChunks'
 import { weigh } from '../build/weigh'
 import { ALL_FUNCTIONS_CALLED_ON_LOAD } from '../build/compileHints'
 import { SourceMapGenerator } from 'source-map-js'
@@ -138,5 +139,68 @@ describe('weighing a chunk by its source map', () => {
     expect(parts.reduce((n, p) => n + p.bytes, 0)).toBe(chunk.replace(/\n/g, '').length)
     expect(gzip).toBe(zlib.gzipSync(chunk, { level: 9 }).length)
     expect(parts.reduce((n, p) => n + p.gzip, 0)).toBeCloseTo(gzip)
+  })
+})
+
+describe("a screen's first draw in two chunks", () => {
+  // A small module graph: the entry, the wallet with a part only it uses and a band shared with another screen,
+  // Vant's index (through which every component comes) and two of its components, of which the wallet uses one.
+  const root = '/app'
+  const vant = '/app/node_modules/vant/es'
+  const graph: Record<string, { imports: string[]; dynamic?: boolean }> = {
+    '/app/src/main.ts': { imports: ['/app/node_modules/vue/index.js', '/app/src/platform.ts'] },
+    '/app/src/platform.ts': { imports: ['/app/node_modules/vue/index.js'] },
+    '/app/node_modules/vue/index.js': { imports: [] },
+    '/app/src/wallet.vue': {
+      imports: [
+        '/app/src/wallet.vue?vue&type=style&lang.css',
+        '/app/src/records.ts',
+        '/app/src/Band.vue',
+        `${vant}/index.mjs`,
+        `${vant}/icon/index.css`,
+      ],
+      dynamic: true,
+    },
+    '/app/src/wallet.vue?vue&type=style&lang.css': { imports: [] },
+    '/app/src/records.ts': { imports: ['/app/src/platform.ts'] },
+    '/app/src/Band.vue': { imports: ['/app/node_modules/vue/index.js', '/app/src/platform.ts'] },
+    '/app/src/topUp.vue': { imports: ['/app/src/Band.vue', `${vant}/index.mjs`, `${vant}/uploader/index.css`], dynamic: true },
+    [`${vant}/index.mjs`]: { imports: [`${vant}/icon/index.mjs`, `${vant}/uploader/index.mjs`] },
+    [`${vant}/icon/index.mjs`]: { imports: [`${vant}/utils.mjs`] },
+    [`${vant}/icon/index.css`]: { imports: [] },
+    [`${vant}/uploader/index.mjs`]: { imports: [`${vant}/utils.mjs`] },
+    [`${vant}/uploader/index.css`]: { imports: [] },
+    [`${vant}/utils.mjs`]: { imports: ['/app/node_modules/vue/index.js'] },
+  }
+  const info = (id: string) => {
+    const node = graph[id]
+    if (!node) return null
+    const importers = Object.keys(graph).filter((other) => graph[other]!.imports.includes(id))
+    return { importedIds: node.imports, importers, dynamicImporters: node.dynamic ? ['/app/src/pages.ts'] : [] }
+  }
+  const chunks = () => {
+    const group = firstDrawChunks(root, 'wallet', 'src/wallet.vue')
+    const named: Record<string, string[]> = {}
+    for (const id of Object.keys(graph)) {
+      const chunk = group.name(id, { getModuleInfo: info })
+      if (chunk) (named[chunk] ??= []).push(id)
+    }
+    return named
+  }
+
+  it('puts the screen and what only it uses in its chunk, what it shares in the other, and leaves the entry whole', () => {
+    expect(chunks()).toEqual({
+      // The icon's styles come from the wallet alone here; the icon's code through Vant's index, which all share.
+      wallet: ['/app/src/wallet.vue', '/app/src/wallet.vue?vue&type=style&lang.css', '/app/src/records.ts', `${vant}/icon/index.css`],
+      'wallet-shared': ['/app/src/Band.vue', `${vant}/index.mjs`, `${vant}/icon/index.mjs`, `${vant}/utils.mjs`],
+    })
+  })
+
+  it("takes of Vant's components only those whose styles the screen imports, as the build keeps only those", () => {
+    expect(Object.values(chunks()).flat()).not.toContain(`${vant}/uploader/index.mjs`)
+  })
+
+  it('never asks to take a module its dependencies would drag out of the entry', () => {
+    expect(firstDrawChunks(root, 'wallet', 'src/wallet.vue').includeDependenciesRecursively).toBe(false)
   })
 })
