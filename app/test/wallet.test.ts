@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { findByText, mountApp, type MountedApp } from './support/app'
 import { NO_ANSWER, type SentCall } from './support/platform'
 
@@ -42,6 +42,16 @@ function words(el: Element | null | undefined): string {
   return pieces.join(' ')
 }
 const text = (sel: string) => words(app!.screen().querySelector(sel))
+
+/** Taps the month cell and answers the picker's 确认 once the picker, loaded at its first use, is up. */
+async function monthPicker(cell = '请选择年月') {
+  await app!.tap(cell)
+  return vi.waitFor(() => {
+    const confirm = findByText(document.body, '确认')
+    if (!confirm) throw new Error('the month picker is not up')
+    return confirm
+  })
+}
 
 describe('wallet', () => {
   it('asks for every month on opening and shows balance, totals and records as the answer has them', async () => {
@@ -91,10 +101,9 @@ describe('wallet', () => {
         ? detail({ totalMoney: 31, incomeMoney: 1, expendMoney: 0 }, [record({ id: 10, order_id: 'NEW', type: 3, gold: 1 })])
         : NO_ANSWER,
     )
-    await app!.tap('请选择年月')
-    const picker = document.querySelector<HTMLElement>('[data-test="year-month-picker"]')!
-    expect(picker).not.toBeNull()
-    findByText(document.body, '确认')!.click()
+    const confirm = await monthPicker()
+    expect(document.querySelector<HTMLElement>('[data-test="year-month-picker"]')).not.toBeNull()
+    confirm.click()
     await app!.settle()
 
     const now = new Date()
@@ -123,8 +132,7 @@ describe('wallet', () => {
   ])('keeps what it shows and says so when a chosen month gets %s', async (_case, answer, said) => {
     await openWallet(detail({ totalMoney: 30 }, [record({ id: 9, order_id: 'OLD' })]))
     app!.on('/Account/moneyDetail', answer)
-    await app!.tap('请选择年月')
-    findByText(document.body, '确认')!.click()
+    ;(await monthPicker()).click()
     await app!.settle()
     expect(app!.lastToast()).toMatchObject({ title: said, icon: 'none' })
     // The cell still says what the records shown are of.
@@ -138,8 +146,7 @@ describe('wallet', () => {
     const held: ((answer: unknown) => void)[] = []
     app!.on('/Account/moneyDetail', () => new Promise((resolve) => held.push(resolve)))
     for (let i = 0; i < 2; i++) {
-      await app!.tap(i === 0 ? '请选择年月' : text('[data-test="month"]'))
-      findByText(document.body, '确认')!.click()
+      ;(await monthPicker(i === 0 ? '请选择年月' : text('[data-test="month"]'))).click()
       await app!.settle()
     }
     expect(held).toHaveLength(2)
