@@ -161,7 +161,10 @@ describe('a screen opened at its address', () => {
     const before = await tab.evaluate(() => (window as unknown as { __beforeWallet: string[] }).__beforeWallet)
     const entry = await tab.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src).pathname)
     const entrySheet = await tab.evaluate(() => new URL(document.querySelector<HTMLLinkElement>('link[rel="stylesheet"]')!.href).pathname)
-    const later = before.filter((path) => path !== entry && path !== entrySheet && !path.endsWith('.woff2') && !path.endsWith('.png'))
+    // The table of screens comes first, as for any screen but the home screen; then the wallet's own.
+    const later = before.filter(
+      (path) => path !== entry && path !== entrySheet && !/^\/assets\/screens-/.test(path) && !/\.(woff2|png)$/.test(path),
+    )
     expect(later.filter((path) => path.endsWith('.js'))).toHaveLength(2)
     expect(later.filter((path) => path.endsWith('.css'))).toHaveLength(2)
     // The screen under it (the my tab) is made once the wallet is drawn: back still walks down to it.
