@@ -167,7 +167,9 @@ describe('a screen opened at its address', () => {
     )
     expect(later.filter((path) => path.endsWith('.js'))).toHaveLength(2)
     expect(later.filter((path) => path.endsWith('.css'))).toHaveLength(2)
-    // The screen under it (the my tab) is made once the wallet is drawn: back still walks down to it.
+    // The screen under it (the my tab) is made once the wallet is drawn, and the history bound once it is:
+    // back then walks down to it.
+    await tab.waitForFunction(() => JSON.stringify(history.state ?? null).includes('pages/my/my'))
     await tab.goBack()
     await onRoute(tab, 'pages/my/my')
     await tab.close()
