@@ -1,7 +1,7 @@
 // Invitations and the listing of a category, with the poster's public fields.
 import { type Executor, type InvitationsTable, now } from '../db/schema'
 import { prepared } from '../db/prepared'
-import { changeStamp } from '../db/connection'
+import { keptUnderVersion } from '../db/kept'
 import { PAGE_SIZE, type InvitationRecord } from '@tivala/contract'
 
 export interface ListingFilter {
@@ -109,60 +109,34 @@ const versionsOf = prepared((db, v: { label: number }) =>
   db.selectFrom('listing_versions').select(['label', 'version']).where('label', 'in', [0, v.label]),
 )
 
-interface KeptPage {
-  category: number
-  posters: number
-  /** The database's change stamp when the versions were last found to hold, where it has one. */
-  stamp: number | undefined
-  /** Frozen: one page answers many requests. */
-  records: InvitationRecord[]
-}
-
-/** Pages a process keeps, per database handle: the few hundred listings the app can ask for. */
-const keptPages = new WeakMap<Executor, Map<string, KeptPage>>()
-const KEPT_PAGES = 1000
+/** Pages a process keeps, per database handle: the few hundred listings the app can ask for (frozen: one page answers many requests). */
+const keptPages = keptUnderVersion<string, InvitationRecord[]>(1000)
 
 /**
  * One page of a category. A page is kept while the versions it was read at still hold: any change to an
  * invitation of the category, or to a poster's shown fields, raises one of them (triggers do, whichever
- * process or route makes the change), so a kept page is never out of date. The versions are read before
- * the page, so a page can only be newer than the versions it is kept under, never older. Where the database
- * has a change stamp and it has not moved since the versions were last read, nothing changed at all and
- * the versions are not read again.
+ * process or route makes the change), so a kept page is never out of date. Where the database has a change
+ * stamp and it has not moved since the versions were last read, nothing changed at all and the versions are
+ * not read again.
  */
 export async function listInvitations(db: Executor, filter: ListingFilter): Promise<InvitationRecord[]> {
-  const stamp = changeStamp(db)
-  let pages = keptPages.get(db)
-  if (!pages) {
-    pages = new Map()
-    keptPages.set(db, pages)
-  }
   // Pages without the posters a viewer's blocks hide are pages of their own.
   const key = `${filter.label}/${filter.sex ?? ''}/${filter.decade ?? ''}/${filter.page}/${filter.hidden?.join(',') ?? ''}`
-  const kept = pages.get(key)
-  const keep = (page: KeptPage) => {
-    // Most recently used last, so that the first is the one to let go.
-    pages.delete(key)
-    if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value!)
-    pages.set(key, page)
-  }
-  if (kept && stamp !== undefined && kept.stamp === stamp) {
-    keep(kept)
-    return kept.records
-  }
-  const versions = await versionsOf.execute(db, { label: filter.label })
-  const category = versions.find((v) => v.label === filter.label)?.version
-  const posters = versions.find((v) => v.label === 0)?.version
-  if (kept && kept.category === category && kept.posters === posters) {
-    kept.stamp = stamp
-    keep(kept)
-    return kept.records
-  }
-  const records = Object.freeze(
-    (await listing.execute(db, listingValues(filter))).map((row) => Object.freeze(toInvitationRecord(row))),
-  ) as InvitationRecord[]
-  if (category !== undefined && posters !== undefined) keep({ category, posters, stamp, records })
-  return records
+  const { value } = await keptPages(
+    db,
+    key,
+    async () => {
+      const versions = await versionsOf.execute(db, { label: filter.label })
+      const category = versions.find((v) => v.label === filter.label)?.version
+      const posters = versions.find((v) => v.label === 0)?.version
+      return category === undefined || posters === undefined ? undefined : `${category}/${posters}`
+    },
+    async () =>
+      Object.freeze(
+        (await listing.execute(db, listingValues(filter))).map((row) => Object.freeze(toInvitationRecord(row))),
+      ) as InvitationRecord[],
+  )
+  return value
 }
 
 /** The compiled listing query, and the page seek inside it, for checking their plans. */

@@ -6,8 +6,7 @@ import type { Executor } from '../db/schema'
 import type { NearbyUser } from '@tivala/contract'
 import { GEO_CELL_ROW, GEO_CELLS_PER_DEGREE } from '../db/migrations/008_scaling'
 import { prepared } from '../db/prepared'
-import { keptUnderStamp, perHandle } from '../db/kept'
-import { changeStamp } from '../db/connection'
+import { keptUnderStamp, keptUnderVersion } from '../db/kept'
 
 export interface Position {
   latitude: number
@@ -170,29 +169,18 @@ type AreaRows = ReadonlyArray<NearbyRow & { latitude: number | null; longitude: 
  * reads raises it, whichever process makes it), so that a commit elsewhere costs one small read, not this one;
  * the version is not read again while the change stamp (SQLite) has not moved either.
  */
-const keptAreas = perHandle<string, { version: number; stamp: number | undefined; rows: AreaRows }>()
-const KEPT_AREA_READS = 200
+const keptAreas = keptUnderVersion<string, AreaRows>(200)
 
 const squareVersionOf = prepared((db) => db.selectFrom('square_version').select('version').where('id', '=', 1))
 
 async function everyoneAround(db: Executor, key: string, bounds: number[]): Promise<{ rows: AreaRows; statements: number }> {
-  const stamp = changeStamp(db)
-  const areas = keptAreas(db)
-  const kept = areas.get(key)
-  if (kept && stamp !== undefined && kept.stamp === stamp) return { rows: kept.rows, statements: 0 }
-  // Read before the rows: they can only be newer than the version they are kept under.
-  const version = (await squareVersionOf.execute(db, {}))[0]?.version
-  if (kept && kept.version === version) {
-    kept.stamp = stamp
-    return { rows: kept.rows, statements: 1 }
-  }
-  const rows = Object.freeze(await everyoneInBox.execute(db, { bounds }))
-  areas.delete(key)
-  if (version !== undefined) {
-    if (areas.size >= KEPT_AREA_READS) areas.delete(areas.keys().next().value!)
-    areas.set(key, { version, stamp, rows })
-  }
-  return { rows, statements: 2 }
+  const { value, reads } = await keptAreas(
+    db,
+    key,
+    async () => (await squareVersionOf.execute(db, {}))[0]?.version.toString(),
+    async () => Object.freeze(await everyoneInBox.execute(db, { bounds })),
+  )
+  return { rows: value, statements: reads }
 }
 
 const areaOf = (center: Position, radius: number) => `${Math.floor(center.latitude * 10)}/${Math.floor(center.longitude * 10)}/${radius}`
